@@ -1,0 +1,16 @@
+// Ports and settings of the end-to-end run: its own server and app ports, so a running
+// `npm start` does not get in the way.
+export const E2E_SERVER_PORT = Number(process.env.E2E_SERVER_PORT ?? 3300);
+export const E2E_APP_PORT = Number(process.env.E2E_APP_PORT ?? 8300);
+export const E2E_SERVER_URL = `http://127.0.0.1:${E2E_SERVER_PORT}`;
+export const E2E_APP_URL = `http://127.0.0.1:${E2E_APP_PORT}`;
+
+export function e2eBuildEnv() {
+  return {
+    SERVER_URL: E2E_SERVER_URL,
+    PORTAL_URL: `${E2E_SERVER_URL}/portal`,
+    GEOCODING_URL: E2E_SERVER_URL,
+    CREDIT_LINK_URL: `${E2E_SERVER_URL}/portal/`,
+    OUT_DIR: 'dist-e2e',
+  };
+}

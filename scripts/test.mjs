@@ -1,0 +1,58 @@
+// Every test: unit (Vitest), server (Vitest), end-to-end (Playwright in Chromium).
+// Prints one closing line with the totals.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ensureDeps } from './ensure-deps.mjs';
+
+ensureDeps();
+const { requireChromium } = await import('./chromium.mjs');
+const chromium = requireChromium();
+const out = mkdtempSync(join(tmpdir(), 'emp-orlent-test-'));
+const totals = { passed: 0, failed: 0, skipped: 0 };
+let failedSuites = 0;
+
+function run(name, cmd, args, env = {}) {
+  console.log(`\n=== ${name} ===`);
+  const result = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  if (result.status !== 0) {
+    failedSuites++;
+    console.error(`${name}: failed (exit ${result.status})`);
+  }
+  return result.status === 0;
+}
+
+function addVitest(file) {
+  if (!existsSync(file)) return;
+  const r = JSON.parse(readFileSync(file, 'utf8'));
+  totals.passed += r.numPassedTests ?? 0;
+  totals.failed += r.numFailedTests ?? 0;
+  totals.skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
+}
+
+function addPlaywright(file) {
+  if (!existsSync(file)) return;
+  const s = JSON.parse(readFileSync(file, 'utf8')).stats ?? {};
+  totals.passed += (s.expected ?? 0) + (s.flaky ?? 0);
+  totals.failed += s.unexpected ?? 0;
+  totals.skipped += s.skipped ?? 0;
+}
+
+const unitJson = join(out, 'unit.json');
+run('unit tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitJson}`]);
+addVitest(unitJson);
+
+const serverJson = join(out, 'server.json');
+run('server tests', 'npm', ['test', '-w', 'server', '--', '--reporter=default', '--reporter=json', `--outputFile.json=${serverJson}`]);
+addVitest(serverJson);
+
+const e2eJson = join(out, 'e2e.json');
+run('end-to-end tests', 'node', ['scripts/e2e.mjs', '--reporter=list,json'], {
+  CHROMIUM_PATH: chromium,
+  PLAYWRIGHT_JSON_OUTPUT_NAME: e2eJson,
+});
+addPlaywright(e2eJson);
+
+console.log(`\n${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
+process.exit(failedSuites > 0 || totals.failed > 0 ? 1 : 0);

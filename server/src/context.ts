@@ -1,0 +1,88 @@
+import type { DB } from './db.js';
+import type { PushHub } from './push.js';
+
+export interface DemoPasswords {
+  employee: string;
+  guard: string;
+  admin: string;
+}
+
+export interface Settings {
+  publicUrl: string;
+  appOrigins: string[];
+  uploadsDir: string;
+  cookieSameSite: 'lax' | 'strict' | 'none';
+  cookieSecure: boolean;
+  sessionDays: number;
+  geocodingApiKey: string;
+  demoPasswords: DemoPasswords;
+  /** Newest app release per app name, for the update check; empty when none is published. */
+  latestAppVersions: Record<string, string>;
+  notificationDays: number;
+  listLimit: number;
+}
+
+export interface Ctx {
+  db: DB;
+  push: PushHub;
+  settings: Settings;
+}
+
+export const EMP_APP = 'Emp Orlent';
+export const EMP_SOS_APP = 'Emp Orlent SOS';
+export const GUARD_APP = 'Security Orlent';
+
+export interface UserRow {
+  id: number;
+  username: string;
+  password_hash: string;
+  role: 'employee' | 'guard' | 'admin';
+  name: string;
+  mobile: string | null;
+  email: string;
+  address: string;
+  designation: string;
+  location_id: number | null;
+  picture_path: string | null;
+  activated: number;
+  location_name: string | null;
+}
+
+export const USER_SELECT = `SELECT u.*, l.name AS location_name FROM users u LEFT JOIN locations l ON l.id = u.location_id`;
+
+export function getUser(db: DB, id: number): UserRow | undefined {
+  return db.prepare(`${USER_SELECT} WHERE u.id = ?`).get(id) as UserRow | undefined;
+}
+
+export function getUserByUsername(db: DB, username: string): UserRow | undefined {
+  return db.prepare(`${USER_SELECT} WHERE u.username = ?`).get(username) as UserRow | undefined;
+}
+
+export const ROLE_LABEL: Record<UserRow['role'], string> = {
+  employee: 'Employee',
+  guard: 'Security Guard',
+  admin: 'Admin',
+};
+
+/** Absolute address of a picture kept under the portal's uploads. */
+export function pictureUrl(settings: Settings, picturePath: string | null | undefined, fallback = 'default-avatar.svg') {
+  return `${settings.publicUrl}/portal/uploads/${encodeURIComponent(picturePath || fallback)}`;
+}
+
+/** The employee record as the app stores it. Identifiers travel as text. */
+export function userRecord(settings: Settings, u: UserRow) {
+  return {
+    id: String(u.id),
+    username: u.username,
+    name: u.name,
+    mobile: u.mobile ?? '',
+    email: u.email,
+    address: u.address,
+    user_designation: u.designation,
+    location_id: u.location_id == null ? '' : String(u.location_id),
+    location_name: u.location_name ?? '',
+    img_path: pictureUrl(settings, u.picture_path),
+    role: ROLE_LABEL[u.role],
+    user_login_status: u.activated ? 'activated' : 'deactivated',
+  };
+}

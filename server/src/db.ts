@@ -1,0 +1,278 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export type DB = Database.Database;
+
+// Each entry runs once, in order; the applied count lives in PRAGMA user_version.
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE locations (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    name TEXT NOT NULL UNIQUE
+  );
+
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    username TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    role TEXT NOT NULL CHECK (role IN ('employee', 'guard', 'admin')),
+    name TEXT NOT NULL,
+    mobile TEXT UNIQUE,
+    email TEXT NOT NULL DEFAULT '',
+    address TEXT NOT NULL DEFAULT '',
+    designation TEXT NOT NULL DEFAULT '',
+    location_id INTEGER REFERENCES locations(id),
+    picture_path TEXT,
+    activated INTEGER NOT NULL DEFAULT 1,
+    password_changed_at INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE sessions (
+    id_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+
+  -- One row per guard: where the guard is logged in for duty and whether the phone is reachable.
+  CREATE TABLE guard_duty (
+    guard_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    location_id INTEGER NOT NULL REFERENCES locations(id),
+    on_duty INTEGER NOT NULL DEFAULT 0,
+    phone_online INTEGER NOT NULL DEFAULT 0,
+    login_at INTEGER,
+    updated_at INTEGER NOT NULL
+  );
+
+  -- Device tokens handed out by the push channel.
+  CREATE TABLE push_registrations (
+    token TEXT PRIMARY KEY,
+    registered_by INTEGER,
+    created_at INTEGER NOT NULL
+  );
+
+  -- Tokens reported per user and app ('Emp Orlent', 'Emp Orlent SOS', 'Security Orlent').
+  CREATE TABLE push_tokens (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    app TEXT NOT NULL,
+    token TEXT NOT NULL,
+    updated_at INTEGER NOT NULL,
+    UNIQUE (user_id, app)
+  );
+  CREATE INDEX push_tokens_token ON push_tokens(token);
+
+  CREATE TABLE device_reports (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    manufacturer TEXT, model TEXT, version TEXT, platform TEXT, uuid TEXT,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE app_version_reports (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    app_name TEXT NOT NULL,
+    app_version TEXT NOT NULL,
+    reported_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, app_name)
+  );
+
+  CREATE TABLE visitors (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    name TEXT NOT NULL,
+    mobile TEXT NOT NULL DEFAULT '',
+    address TEXT NOT NULL DEFAULT '',
+    image_path TEXT,
+    blacklisted INTEGER NOT NULL DEFAULT 0,
+    blacklist_remark TEXT NOT NULL DEFAULT '',
+    blacklisted_at INTEGER,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE visits (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    visitor_id INTEGER NOT NULL REFERENCES visitors(id),
+    employee_id INTEGER NOT NULL REFERENCES users(id),
+    guard_id INTEGER REFERENCES users(id),
+    location_id INTEGER REFERENCES locations(id),
+    purpose TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE visitor_notifications (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    visit_id INTEGER NOT NULL REFERENCES visits(id),
+    visitor_id INTEGER NOT NULL REFERENCES visitors(id),
+    receiver_user_id INTEGER NOT NULL REFERENCES users(id),
+    guard_id INTEGER REFERENCES users(id),
+    status TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX visitor_notifications_receiver ON visitor_notifications(receiver_user_id, created_at);
+
+  CREATE TABLE entry_statuses (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    visitor_id INTEGER NOT NULL REFERENCES visitors(id),
+    visit_id INTEGER REFERENCES visits(id),
+    entry_status TEXT NOT NULL,
+    info TEXT NOT NULL DEFAULT '',
+    created_by INTEGER NOT NULL REFERENCES users(id),
+    location_id INTEGER,
+    entry_datetime TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  -- Relay messages an employee saved for a guard about a visit.
+  CREATE TABLE relay_messages (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    sender_user_id INTEGER NOT NULL REFERENCES users(id),
+    receiver_user_id INTEGER NOT NULL REFERENCES users(id),
+    visitor_id INTEGER,
+    visit_id INTEGER,
+    message TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE personal_messages (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    sender_user_id INTEGER NOT NULL REFERENCES users(id),
+    receiver_user_id INTEGER NOT NULL REFERENCES users(id),
+    message TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT 'Unread',
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX personal_messages_receiver ON personal_messages(receiver_user_id, created_at);
+  CREATE INDEX personal_messages_sender ON personal_messages(sender_user_id, created_at);
+
+  CREATE TABLE premeetings (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    creator_id INTEGER NOT NULL REFERENCES users(id),
+    record_type TEXT NOT NULL CHECK (record_type IN ('Single', 'Group')),
+    scheduled_date TEXT NOT NULL,
+    scheduled_time TEXT NOT NULL,
+    purpose TEXT NOT NULL DEFAULT '',
+    visit_location TEXT NOT NULL DEFAULT '',
+    group_name TEXT,
+    v_name TEXT, v_email TEXT, v_mobile TEXT, v_address TEXT, image_path TEXT
+  );
+  CREATE INDEX premeetings_creator ON premeetings(creator_id, scheduled_date);
+
+  CREATE TABLE premeeting_members (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    premeeting_id INTEGER NOT NULL REFERENCES premeetings(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    v_name TEXT NOT NULL, v_email TEXT NOT NULL DEFAULT '', v_mobile TEXT NOT NULL DEFAULT '',
+    v_address TEXT NOT NULL DEFAULT '', image_path TEXT
+  );
+
+  CREATE TABLE sos_groups (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    name TEXT NOT NULL
+  );
+  CREATE TABLE sos_group_members (
+    group_id INTEGER NOT NULL REFERENCES sos_groups(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    PRIMARY KEY (group_id, user_id)
+  );
+
+  CREATE TABLE sos_alerts (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    sender_user_id INTEGER NOT NULL REFERENCES users(id),
+    location_name TEXT NOT NULL DEFAULT '',
+    location_id INTEGER,
+    lat REAL,
+    lng REAL,
+    geolocation TEXT NOT NULL,
+    area TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX sos_alerts_sender ON sos_alerts(sender_user_id, created_at);
+
+  -- One row per receiver of an alert, carrying that receiver's read state.
+  CREATE TABLE sos_receipts (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    alert_id INTEGER NOT NULL REFERENCES sos_alerts(id) ON DELETE CASCADE,
+    receiver_user_id INTEGER NOT NULL REFERENCES users(id),
+    status TEXT NOT NULL DEFAULT 'Unread',
+    read_at INTEGER
+  );
+  CREATE INDEX sos_receipts_receiver ON sos_receipts(receiver_user_id, status);
+  CREATE INDEX sos_receipts_alert ON sos_receipts(alert_id);
+
+  CREATE TABLE otp_codes (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    mobile TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    tries INTEGER NOT NULL DEFAULT 0,
+    used INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX otp_codes_mobile ON otp_codes(mobile, created_at);
+
+  CREATE TABLE contact_details (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    address TEXT NOT NULL,
+    email TEXT NOT NULL,
+    mobile1 TEXT NOT NULL,
+    mobile2 TEXT NOT NULL,
+    web_site TEXT NOT NULL
+  );
+
+  CREATE TABLE sms_outbox (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    to_mobile TEXT NOT NULL,
+    text TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE push_outbox (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    token TEXT NOT NULL,
+    user_id INTEGER,
+    message TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  `,
+];
+
+export function openDatabase(dbPath: string): DB {
+  if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
+  const db = new Database(dbPath);
+  if (dbPath !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('synchronous = NORMAL');
+  migrate(db);
+  return db;
+}
+
+export function migrate(db: DB): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (let v = current; v < MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v]!);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}
+
+/** Tables emptied by a demo reset, children first. Device registrations survive: they belong to phones. */
+export const DATA_TABLES = [
+  'sessions', 'guard_duty', 'push_tokens', 'device_reports', 'app_version_reports',
+  'entry_statuses', 'relay_messages', 'personal_messages', 'visitor_notifications', 'visits', 'visitors',
+  'premeeting_members', 'premeetings', 'sos_receipts', 'sos_alerts', 'sos_group_members', 'sos_groups',
+  'otp_codes', 'contact_details', 'sms_outbox', 'push_outbox', 'users', 'locations',
+];
+
+export function wipe(db: DB): void {
+  db.transaction(() => {
+    for (const t of DATA_TABLES) db.prepare(`DELETE FROM ${t}`).run();
+    db.prepare(`DELETE FROM sqlite_sequence WHERE name <> 'push_registrations'`).run();
+    db.prepare(`UPDATE push_registrations SET registered_by = NULL`).run();
+  })();
+}

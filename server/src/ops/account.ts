@@ -1,0 +1,361 @@
+import crypto from 'node:crypto';
+import { z } from 'zod';
+import { EMP_APP, EMP_SOS_APP, getUser, getUserByUsername, userRecord, type Ctx, type UserRow } from '../context.js';
+import { sendSms } from '../push.js';
+import { assertSelf, clearSessionCookie, createSession, endAllSessions } from '../sessions.js';
+import {
+  forbidden,
+  generatePassword,
+  hashPassword,
+  normMobile,
+  sha256,
+  verifyPassword,
+} from '../util.js';
+import { op, zId, zText } from '../ws.js';
+
+export const OTP_LIFETIME_MS = 10 * 60 * 1000;
+export const OTP_MAX_TRIES = 5;
+const OTP_REQUESTS_PER_HOUR = 5;
+
+const failed = (message: string, extra: Record<string, unknown> = {}) => ({ status: 'Failed', message, ...extra });
+
+function setPassword(ctx: Ctx, userId: number, password: string) {
+  ctx.db
+    .prepare('UPDATE users SET password_hash = ?, password_changed_at = ? WHERE id = ?')
+    .run(hashPassword(password), Date.now(), userId);
+  endAllSessions(ctx, userId);
+}
+
+/** Mobile numbers are identifiers here: the one sent must be the signed-in user's own. */
+function assertOwnMobile(user: UserRow, mobile: string | null | undefined) {
+  if (normMobile(mobile) !== normMobile(user.mobile)) throw forbidden('The mobile number is not the signed-in user\'s.');
+}
+
+function validNewPassword(pw: string): string | null {
+  if (pw.length < 4 || pw.length > 15) return 'The new password must have 4 to 15 characters.';
+  if (pw.trim() !== pw) return 'The new password may not start or end with a blank.';
+  return null;
+}
+
+/** Checks a new mobile number; answers the refusal text or null. */
+function checkNewMobile(ctx: Ctx, user: UserRow, number: string): string | null {
+  if (!/^\d{10,13}$/.test(number)) return 'Kindly enter a valid mobile number of 10 to 13 digits.';
+  const other = ctx.db.prepare('SELECT id FROM users WHERE mobile = ? AND id <> ?').get(number, user.id);
+  if (other) return 'This mobile number is already registered with another user.';
+  return null;
+}
+
+function storeToken(ctx: Ctx, userId: number, app: string, token: string) {
+  const now = Date.now();
+  ctx.db.transaction(() => {
+    // A device token belongs to whoever signed in on that device last.
+    ctx.db.prepare('DELETE FROM push_tokens WHERE token = ? AND app = ? AND user_id <> ?').run(token, app, userId);
+    ctx.db
+      .prepare(
+        `INSERT INTO push_tokens (user_id, app, token, updated_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (user_id, app) DO UPDATE SET token = excluded.token, updated_at = excluded.updated_at`,
+      )
+      .run(userId, app, token, now);
+  })();
+}
+
+export const accountOps = [
+  op({
+    path: 'User/login',
+    auth: 'public',
+    schema: z.object({
+      username: zText(100),
+      password: zText(100),
+      checked: z.boolean().optional(),
+      ip_address: zText(100).optional(),
+      appuser: zText(50).optional(),
+    }),
+    handler: ({ body, ctx, reply }) => {
+      if (body.checked !== true) return failed('Kindly accept the Terms and Conditions and try again.');
+      const user = getUserByUsername(ctx.db, body.username);
+      if (!user || !verifyPassword(body.password, user.password_hash)) {
+        return failed('Invalid user name or password. Kindly try again.');
+      }
+      if (!user.activated) return failed('Your account is deactivated. Kindly contact the administrator.');
+      if (user.role !== 'employee') return failed('This app is for employees only. Kindly use the app of your role.');
+      createSession(ctx, reply, user.id);
+      return { status: 'Success', message: 'Login successful.', user: [userRecord(ctx.settings, user)] };
+    },
+  }),
+
+  op({
+    path: 'Notification/insert_Emp_Token_Details',
+    auth: 'user',
+    schema: z.object({ user_id: zId, token: z.string().min(1).max(4096) }),
+    handler: ({ body, ctx, user }) => {
+      assertSelf(user, body.user_id, 'user_id');
+      storeToken(ctx, user.id, EMP_APP, body.token);
+      return { status: 'Success', message: 'Token saved.' };
+    },
+  }),
+
+  op({
+    path: 'User/check_SOSgroup_UserToken',
+    auth: 'user',
+    schema: z.object({ user_id: zId, token: z.string().min(1).max(4096) }),
+    handler: ({ body, ctx, user }) => {
+      assertSelf(user, body.user_id, 'user_id');
+      storeToken(ctx, user.id, EMP_SOS_APP, body.token);
+      const inGroup = ctx.db.prepare('SELECT 1 FROM sos_group_members WHERE user_id = ?').get(user.id);
+      return {
+        status: 'Success',
+        message: inGroup ? 'SOS token saved.' : 'SOS token saved. No SOS group is assigned to you yet.',
+      };
+    },
+  }),
+
+  op({
+    path: 'DeviceDetails/devicedata',
+    auth: 'user',
+    schema: z.object({
+      manufacturer: zText(200).nullish(),
+      model: zText(200).nullish(),
+      version: zText(200).nullish(),
+      platform: zText(200).nullish(),
+      uuid: zText(200).nullish(),
+      user_id: zId,
+    }),
+    handler: ({ body, ctx, user }) => {
+      assertSelf(user, body.user_id, 'user_id');
+      ctx.db
+        .prepare(
+          'INSERT INTO device_reports (user_id, manufacturer, model, version, platform, uuid, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        )
+        .run(user.id, body.manufacturer ?? null, body.model ?? null, body.version ?? null, body.platform ?? null, body.uuid ?? null, Date.now());
+      return { status: 'Success', message: 'Device details saved.' };
+    },
+  }),
+
+  op({
+    path: 'User/resetPasswordGenerateOTP',
+    auth: 'public',
+    schema: z.object({ number: z.union([zText(50), z.number()]).transform(String) }),
+    handler: ({ body, ctx }) => {
+      const number = body.number.trim();
+      if (!/^\d{10,13}$/.test(number)) return failed('Kindly enter a valid mobile number of 10 to 13 digits.');
+      const user = ctx.db
+        .prepare(`SELECT id, activated, role FROM users WHERE mobile = ?`)
+        .get(number) as Pick<UserRow, 'id' | 'activated' | 'role'> | undefined;
+      if (!user || user.role !== 'employee') return failed('This mobile number is not registered with any employee.');
+      if (!user.activated) return failed('Your account is deactivated. Kindly contact the administrator.');
+      const now = Date.now();
+      const recent = ctx.db
+        .prepare('SELECT COUNT(*) AS n FROM otp_codes WHERE mobile = ? AND created_at > ?')
+        .get(number, now - 3600_000) as { n: number };
+      if (recent.n >= OTP_REQUESTS_PER_HOUR) return failed('Too many OTP requests. Kindly try again after some time.');
+      const code = String(crypto.randomInt(0, 10000)).padStart(4, '0');
+      const salt = crypto.randomBytes(8).toString('hex');
+      ctx.db.transaction(() => {
+        // Only the newest code counts.
+        ctx.db.prepare('UPDATE otp_codes SET used = 1 WHERE mobile = ? AND used = 0').run(number);
+        ctx.db
+          .prepare('INSERT INTO otp_codes (user_id, mobile, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+          .run(user.id, number, `${salt}$${sha256(salt + code)}`, now, now + OTP_LIFETIME_MS);
+        sendSms(ctx.db, number, `${code} is your OTP to reset your Emp Orlent password. It is valid for 10 minutes. Do not share it with anyone.`);
+      })();
+      return { status: 'Success', message: 'OTP sent to your registered mobile number.' };
+    },
+  }),
+
+  op({
+    path: 'User/resetPasswordSendPasswordMessageEmp',
+    auth: 'public',
+    schema: z.object({
+      otp_data: z.union([zText(50), z.number()]).transform(String),
+      username: zText(100),
+      reg_number: z.union([zText(50), z.number()]).transform(String),
+    }),
+    handler: ({ body, ctx }) => {
+      const number = body.reg_number.trim();
+      const now = Date.now();
+      const code = ctx.db
+        .prepare(
+          'SELECT * FROM otp_codes WHERE mobile = ? AND used = 0 AND expires_at > ? AND tries < ? ORDER BY id DESC LIMIT 1',
+        )
+        .get(number, now, OTP_MAX_TRIES) as
+        | { id: number; user_id: number; code_hash: string; tries: number }
+        | undefined;
+      if (!code) return failed('The OTP is invalid or has expired. Kindly request a new OTP.');
+      const [salt, hash] = code.code_hash.split('$') as [string, string];
+      const user = getUser(ctx.db, code.user_id);
+      const codeOk = sha256(salt + body.otp_data.trim()) === hash;
+      if (!codeOk || !user || user.username !== body.username.trim()) {
+        ctx.db.prepare('UPDATE otp_codes SET tries = tries + 1 WHERE id = ?').run(code.id);
+        const left = OTP_MAX_TRIES - code.tries - 1;
+        return failed(
+          left > 0
+            ? `The OTP, user name or mobile number is not correct. ${left} ${left === 1 ? 'try' : 'tries'} left.`
+            : 'The OTP, user name or mobile number is not correct. Kindly request a new OTP.',
+        );
+      }
+      if (!user.activated) return failed('Your account is deactivated. Kindly contact the administrator.');
+      const password = generatePassword();
+      ctx.db.transaction(() => {
+        ctx.db.prepare('UPDATE otp_codes SET used = 1 WHERE id = ?').run(code.id);
+        setPassword(ctx, user.id, password);
+        sendSms(ctx.db, number, `Your new Emp Orlent password is ${password} . Kindly login and change it.`);
+      })();
+      return { status: 'Success', message: 'New password sent to your registered mobile number.' };
+    },
+  }),
+
+  op({
+    path: 'User/updateFirstTimePassword',
+    auth: 'user',
+    schema: z.object({ mobile: zText(50).nullish(), userPassword: zText(100), confirmPassword: zText(100) }),
+    handler: ({ body, ctx, user, reply }) => {
+      assertOwnMobile(user, body.mobile);
+      if (!verifyPassword(body.userPassword, user.password_hash)) return failed('The current password is not correct.');
+      const bad = validNewPassword(body.confirmPassword);
+      if (bad) return failed(bad);
+      if (body.confirmPassword === body.userPassword) return failed('The new password must differ from the current password.');
+      setPassword(ctx, user.id, body.confirmPassword);
+      // The first-login flow goes on with the mobile number step, so this phone gets a fresh session.
+      createSession(ctx, reply, user.id);
+      return { status: 'Success', message: 'Password updated successfully.' };
+    },
+  }),
+
+  op({
+    path: 'User/updateFirstTimeMobileNumber',
+    auth: 'user',
+    schema: z.object({
+      newNumber: z.union([zText(50), z.number()]).transform(String),
+      userPassword: zText(100).nullish(),
+      emp_id: zId,
+      name: zText(200).nullish(),
+    }),
+    handler: ({ body, ctx, user }) => {
+      assertSelf(user, body.emp_id, 'emp_id');
+      if (body.userPassword != null && !verifyPassword(body.userPassword, user.password_hash)) {
+        return failed('The password is not correct.');
+      }
+      const number = body.newNumber.trim();
+      const bad = checkNewMobile(ctx, user, number);
+      if (bad) return failed(bad);
+      ctx.db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(number, user.id);
+      return { status: 'Success', message: 'Mobile number saved successfully.', user: userRecord(ctx.settings, getUser(ctx.db, user.id)!) };
+    },
+  }),
+
+  op({
+    path: 'User/updateMobileNumber',
+    auth: 'user',
+    schema: z.object({
+      newNumber: z.union([zText(50), z.number()]).transform(String),
+      userPassword: zText(100),
+      emp_id: zId,
+      name: zText(200).nullish(),
+      old_mobile: zText(50).nullish(),
+    }),
+    handler: ({ body, ctx, user }) => {
+      assertSelf(user, body.emp_id, 'emp_id');
+      if (!verifyPassword(body.userPassword, user.password_hash)) return failed('The current password is not correct.');
+      const number = body.newNumber.trim();
+      const bad = checkNewMobile(ctx, user, number);
+      if (bad) return failed(bad);
+      ctx.db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(number, user.id);
+      return { status: 'Success', message: 'Mobile number updated successfully.', user: userRecord(ctx.settings, getUser(ctx.db, user.id)!) };
+    },
+  }),
+
+  op({
+    path: 'User/updatePassword',
+    auth: 'user',
+    schema: z.object({ mobile: zText(50).nullish(), userPassword: zText(100), confirmPassword: zText(100) }),
+    handler: ({ body, ctx, user, reply }) => {
+      assertOwnMobile(user, body.mobile);
+      if (!verifyPassword(body.userPassword, user.password_hash)) return failed('The current password is not correct.');
+      const bad = validNewPassword(body.confirmPassword);
+      if (bad) return failed(bad);
+      if (body.confirmPassword === body.userPassword) return failed('The new password must differ from the current password.');
+      setPassword(ctx, user.id, body.confirmPassword);
+      clearSessionCookie(ctx, reply);
+      return { status: 'Success', message: 'Password updated. Kindly login again with the new password.' };
+    },
+  }),
+
+  op({
+    path: 'User/fetchUserDetails',
+    auth: 'user',
+    schema: z.object({ mobile: zText(50).nullish() }),
+    handler: ({ body, ctx, user }) => {
+      assertOwnMobile(user, body.mobile);
+      return { status: 'Success', message: 'User details.', user: [userRecord(ctx.settings, user)] };
+    },
+  }),
+
+  op({
+    path: 'User/logout',
+    auth: 'any-session',
+    schema: z.object({ user_id: zId.optional(), ip_address: zText(100).nullish() }),
+    handler: ({ body, ctx, session, reply }) => {
+      // Signing out an ended session is harmless; the phone must be able to leave in any case.
+      if (session.kind !== 'none') {
+        assertSelf(session.user, body.user_id, 'user_id');
+        endAllSessions(ctx, session.user.id);
+      }
+      clearSessionCookie(ctx, reply);
+      return { status: 'Success', message: 'Logged out successfully.' };
+    },
+  }),
+
+  op({
+    path: 'DeviceDetails/checkandFetchNewAppUpdateStatus',
+    auth: 'public',
+    schema: z.object({ appname: zText(100).optional() }),
+    handler: ({ body, ctx }) => {
+      const version = body.appname ? ctx.settings.latestAppVersions[body.appname] : undefined;
+      if (!version) return { status: 'failed', message: 'No new app update is available.' };
+      return { status: 'Success', message: `Version ${version} of ${body.appname} is available.`, app_version: version };
+    },
+  }),
+
+  op({
+    path: 'User/checkandFetchAccStatus',
+    auth: 'any-session',
+    schema: z.object({ appname: zText(100).optional(), user_id: zId.optional(), user_login_status: zText(50).optional() }),
+    handler: ({ body, session }) => {
+      // Without a working session the phone's sign-in is over: "failed" makes the app sign out.
+      if (session.kind === 'none') return { status: 'failed', message: 'Your session has ended. Kindly login again.' };
+      assertSelf(session.user, body.user_id, 'user_id');
+      if (session.kind === 'inactive') return { status: 'failed', message: 'Your account is deactivated.' };
+      return { status: 'Success', message: 'Your account is active.', user_login_status: 'activated' };
+    },
+  }),
+
+  op({
+    path: 'User/checkandUpdateUserIonicAppDetails',
+    auth: 'any-session',
+    schema: z.object({
+      appname: zText(100).optional(),
+      user_id: zId.optional(),
+      user_login_status: zText(50).optional(),
+      Ionic_appname: zText(100).optional(),
+      Ionic_appVersion: zText(50).optional(),
+    }),
+    handler: ({ body, ctx, session }) => {
+      if (session.kind !== 'active') return { status: 'failed', message: 'Not signed in; nothing stored.' };
+      const user = session.user;
+      assertSelf(user, body.user_id, 'user_id');
+      const appName = body.Ionic_appname ?? body.appname ?? EMP_APP;
+      const version = body.Ionic_appVersion ?? '';
+      const held = ctx.db
+        .prepare('SELECT app_version FROM app_version_reports WHERE user_id = ? AND app_name = ?')
+        .get(user.id, appName) as { app_version: string } | undefined;
+      if (held && held.app_version === version) return { status: 'failed', message: 'App details already up to date.' };
+      ctx.db
+        .prepare(
+          `INSERT INTO app_version_reports (user_id, app_name, app_version, reported_at) VALUES (?, ?, ?, ?)
+           ON CONFLICT (user_id, app_name) DO UPDATE SET app_version = excluded.app_version, reported_at = excluded.reported_at`,
+        )
+        .run(user.id, appName, version, Date.now());
+      return { status: 'Success', message: 'App details updated.' };
+    },
+  }),
+];

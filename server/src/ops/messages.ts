@@ -1,0 +1,125 @@
+import { z } from 'zod';
+import { pictureUrl, type Ctx } from '../context.js';
+import { findReachableGuard } from '../reach.js';
+import { assertSelf } from '../sessions.js';
+import { forbidden, isoDateTime } from '../util.js';
+import { op, zId, zText } from '../ws.js';
+
+const failed = (message: string, extra: Record<string, unknown> = {}) => ({ status: 'Failed', message, ...extra });
+
+interface MessageRow {
+  id: number;
+  message: string;
+  status: string;
+  created_at: number;
+  other_name: string;
+  other_designation: string;
+  other_picture: string | null;
+}
+
+function messageRecord(ctx: Ctx, r: MessageRow) {
+  return {
+    user_personal_notifications_id: String(r.id),
+    name: r.other_name,
+    user_designation: r.other_designation,
+    img_path: pictureUrl(ctx.settings, r.other_picture),
+    message: r.message,
+    record_added: isoDateTime(r.created_at),
+    notification_status: r.status,
+  };
+}
+
+export function receivedMessages(ctx: Ctx, userId: number) {
+  const rows = ctx.db
+    .prepare(
+      `SELECT m.id, m.message, m.status, m.created_at, s.name AS other_name, s.designation AS other_designation,
+              s.picture_path AS other_picture
+       FROM personal_messages m JOIN users s ON s.id = m.sender_user_id
+       WHERE m.receiver_user_id = ? ORDER BY m.created_at DESC, m.id DESC LIMIT ?`,
+    )
+    .all(userId, ctx.settings.listLimit) as MessageRow[];
+  return rows.map((r) => messageRecord(ctx, r));
+}
+
+export const messageOps = [
+  op({
+    path: 'Notification/saveUserPersonalNotification',
+    auth: 'user',
+    schema: z.object({ receiver_user_name: zText(200), message: zText(2000), sender_user_id: zId }),
+    handler: ({ body, ctx, user }) => {
+      assertSelf(user, body.sender_user_id, 'sender_user_id');
+      if (body.message.trim().length < 2) return failed('The message must have at least 2 characters.');
+      const found = findReachableGuard(ctx, user, body.receiver_user_name);
+      if (found.kind === 'unknown') return failed(`No security guard named "${body.receiver_user_name}" was found at your location.`);
+      if (found.kind === 'ambiguous') {
+        return failed(`More than one security guard is named "${body.receiver_user_name}". Kindly use the guard's user name.`);
+      }
+      ctx.db
+        .prepare('INSERT INTO personal_messages (sender_user_id, receiver_user_id, message, status, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(user.id, found.guard.id, body.message, 'Unread', Date.now());
+      return { status: 'Success', message: 'Notification message sent successfully.' };
+    },
+  }),
+
+  op({
+    path: 'Notification/getMyPersonalresUserNotificationsList',
+    auth: 'user',
+    schema: z.object({ receiver_user_id: zId }),
+    handler: ({ body, ctx, user }) => {
+      assertSelf(user, body.receiver_user_id, 'receiver_user_id');
+      const list = receivedMessages(ctx, user.id);
+      if (list.length === 0) return failed('No messages received.', { resnotification: [] });
+      return { status: 'Success', message: 'Messages received.', resnotification: list };
+    },
+  }),
+
+  op({
+    path: 'Notification/getMyPersonalsentEmpNotificationsList',
+    auth: 'user',
+    schema: z.object({ sender_user_id: zId }),
+    handler: ({ body, ctx, user }) => {
+      assertSelf(user, body.sender_user_id, 'sender_user_id');
+      const rows = ctx.db
+        .prepare(
+          `SELECT m.id, m.message, m.status, m.created_at, t.name AS other_name, t.designation AS other_designation,
+                  t.picture_path AS other_picture
+           FROM personal_messages m JOIN users t ON t.id = m.receiver_user_id
+           WHERE m.sender_user_id = ? ORDER BY m.created_at DESC, m.id DESC LIMIT ?`,
+        )
+        .all(user.id, ctx.settings.listLimit) as MessageRow[];
+      if (rows.length === 0) return failed('No messages sent.', { sentnotification: [] });
+      return { status: 'Success', message: 'Messages sent.', sentnotification: rows.map((r) => messageRecord(ctx, r)) };
+    },
+  }),
+
+  op({
+    path: 'Notification/updateUserPersonalNotificationViewStatus',
+    auth: 'user',
+    schema: z.object({ receiver_user_id: zId, user_personal_notifications_id: zId, notification_status: z.literal('Read') }),
+    handler: ({ body, ctx, user }) => {
+      assertSelf(user, body.receiver_user_id, 'receiver_user_id');
+      const m = ctx.db
+        .prepare('SELECT receiver_user_id FROM personal_messages WHERE id = ?')
+        .get(body.user_personal_notifications_id) as { receiver_user_id: number } | undefined;
+      if (!m) return failed('Message not found.', { resnotification: receivedMessages(ctx, user.id) });
+      if (m.receiver_user_id !== user.id) throw forbidden('This message was not sent to you.');
+      ctx.db.prepare(`UPDATE personal_messages SET status = 'Read' WHERE id = ?`).run(body.user_personal_notifications_id);
+      return { status: 'Success', message: 'Message marked read.', resnotification: receivedMessages(ctx, user.id) };
+    },
+  }),
+];
+
+export const contactOps = [
+  op({
+    path: 'User/getContactusDetails',
+    auth: 'public',
+    schema: z.object({}),
+    handler: ({ ctx }) => {
+      const rows = ctx.db
+        .prepare('SELECT address, email, mobile1, mobile2, web_site FROM contact_details ORDER BY id')
+        .all();
+      if (rows.length === 0) return failed('No contact details available.', { contactusDetails: [] });
+      return { status: 'Success', message: 'Contact details.', contactusDetails: rows };
+    },
+  }),
+];

@@ -1,0 +1,78 @@
+import type { DB } from './db.js';
+
+/** The push message layout the app sends to the relay and receives on its stream. */
+export interface PushMessage {
+  to: string;
+  priority?: string;
+  content_available?: boolean;
+  notification: { title: string; body: string; sound?: string };
+  data?: Record<string, unknown>;
+}
+
+type Listener = (id: number, message: PushMessage) => void;
+
+/** Delivers pushes to the open event streams of a token and keeps every push in the outbox. */
+export class PushHub {
+  private readonly streams = new Map<string, Set<Listener>>();
+
+  constructor(private readonly db: DB) {}
+
+  subscribe(token: string, listener: Listener): () => void {
+    let set = this.streams.get(token);
+    if (!set) this.streams.set(token, (set = new Set()));
+    set.add(listener);
+    return () => {
+      set!.delete(listener);
+      if (set!.size === 0) this.streams.delete(token);
+    };
+  }
+
+  /** Records the push and hands it to every stream open for its token; answers how many streams got it. */
+  send(message: PushMessage, userId: number | null): { id: number; delivered: number } {
+    const id = Number(
+      this.db
+        .prepare('INSERT INTO push_outbox (token, user_id, message, created_at) VALUES (?, ?, ?, ?)')
+        .run(message.to, userId, JSON.stringify(message), Date.now()).lastInsertRowid,
+    );
+    const set = this.streams.get(message.to);
+    let delivered = 0;
+    if (set) {
+      for (const l of [...set]) {
+        try {
+          l(id, message);
+          delivered++;
+        } catch {
+          // A stream that broke mid-write is dropped by its own close handler.
+        }
+      }
+    }
+    return { id, delivered };
+  }
+
+  /** A push the server itself sends (visitor at the gate, guard message): text in body and data.message. */
+  sendText(token: string, userId: number | null, title: string, text: string) {
+    return this.send(
+      {
+        to: token,
+        priority: 'high',
+        content_available: true,
+        notification: { title, body: text, sound: 'default' },
+        data: { message: text },
+      },
+      userId,
+    );
+  }
+
+  openStreams(): number {
+    let n = 0;
+    for (const s of this.streams.values()) n += s.size;
+    return n;
+  }
+}
+
+export function sendSms(db: DB, to: string, text: string): number {
+  return Number(
+    db.prepare('INSERT INTO sms_outbox (to_mobile, text, created_at) VALUES (?, ?, ?)').run(to, text, Date.now())
+      .lastInsertRowid,
+  );
+}

@@ -1,0 +1,201 @@
+// The UI port over Ionic's overlay controllers. Every popup answers the back key itself, above
+// the application's handler: an alert's back closes it as its button would.
+import { actionSheetController, alertController, loadingController, modalController } from '@ionic/vue';
+import { markRaw, type Component } from 'vue';
+import { BackPriority, type BackKeyPort } from '../navigation';
+import { NOTICE_MS, type PopupHandle, type PopupOptions, type UiPort } from '../ui';
+import AppDialog from './AppDialog.vue';
+
+const views = new Map<string, Component>();
+
+/** Makes a template available to controllers under a view name. */
+export function registerView(name: string, component: Component): void {
+  views.set(name, markRaw(component));
+}
+
+interface OverlayWish {
+  text: string;
+  notice: boolean;
+}
+
+/** The one loading overlay; shows and hides arrive in any order, the last wish wins. */
+function createOverlay() {
+  let wanted: OverlayWish | null = null;
+  let shown: HTMLIonLoadingElement | null = null;
+  let shownFor: OverlayWish | null = null;
+  let busy = false;
+
+  async function reconcile(): Promise<void> {
+    if (busy) return;
+    busy = true;
+    try {
+      for (;;) {
+        const wish = wanted;
+        if (shown && (!wish || wish.notice !== shownFor?.notice)) {
+          const el = shown;
+          shown = null;
+          shownFor = null;
+          await el.dismiss().catch(() => undefined);
+          continue;
+        }
+        if (wish && !shown) {
+          const el = await loadingController.create({
+            message: wish.text,
+            spinner: wish.notice ? null : 'crescent',
+            showBackdrop: !wish.notice,
+            cssClass: wish.notice ? 'app-notice' : 'app-loading',
+            animated: false,
+          });
+          shown = el;
+          shownFor = wish;
+          await el.present();
+          continue;
+        }
+        if (wish && shown && shownFor !== wish) {
+          shown.message = wish.text;
+          shownFor = wish;
+          continue;
+        }
+        break;
+      }
+    } finally {
+      busy = false;
+    }
+  }
+
+  let noticeTimer: number | undefined;
+  return {
+    show(text: string, notice = false) {
+      window.clearTimeout(noticeTimer);
+      wanted = { text, notice };
+      void reconcile();
+    },
+    hide() {
+      window.clearTimeout(noticeTimer);
+      wanted = null;
+      void reconcile();
+    },
+    notice(text: string) {
+      this.show(text, true);
+      const wish = wanted;
+      noticeTimer = window.setTimeout(() => {
+        if (wanted === wish) this.hide();
+      }, NOTICE_MS);
+    },
+  };
+}
+
+export function createIonicUi(backKeys: BackKeyPort): UiPort {
+  const overlay = createOverlay();
+
+  /** Presents an overlay element and routes the back key to `onBack` while it is open. */
+  async function presentWithBack(
+    el: { present(): Promise<void>; onDidDismiss(): Promise<unknown> },
+    onBack: () => void,
+  ): Promise<void> {
+    const remove = backKeys.register(BackPriority.popup, onBack);
+    void el.onDidDismiss().then(remove);
+    await el.present();
+  }
+
+  function popupHandle(view: string, model: object, fullScreen: boolean, onBack?: () => void): PopupHandle {
+    const component = views.get(view);
+    if (!component) throw new Error(`no view registered as ${view}`);
+    let el: HTMLIonModalElement | undefined;
+    let closeWanted = false;
+    let resolveClosed: () => void = () => undefined;
+    const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
+    const handle: PopupHandle = {
+      close: () => {
+        closeWanted = true;
+        void el?.dismiss();
+      },
+      closed,
+    };
+    void modalController
+      .create({
+        component: component as never,
+        componentProps: { model },
+        backdropDismiss: false,
+        cssClass: fullScreen ? 'app-modal' : 'app-popup',
+      })
+      .then(async (created) => {
+        el = created;
+        void created.onDidDismiss().then(() => resolveClosed());
+        await presentWithBack(created, onBack ?? handle.close);
+        if (closeWanted) void created.dismiss();
+      });
+    return handle;
+  }
+
+  return {
+    async alert(o) {
+      const el = await alertController.create({
+        header: o.title,
+        subHeader: o.subTitle,
+        message: o.message,
+        backdropDismiss: false,
+        cssClass: o.boldTitle ? 'app-alert app-alert-bold-title' : 'app-alert',
+        buttons: [{ text: o.button ?? 'OK', cssClass: o.boldButton ? 'app-bold' : undefined }],
+      });
+      await presentWithBack(el, () => void el.dismiss());
+      await el.onDidDismiss();
+    },
+
+    async confirm(o) {
+      let chosen = false;
+      const el = await alertController.create({
+        header: o.title,
+        message: o.message,
+        backdropDismiss: false,
+        cssClass: 'app-alert',
+        buttons: [
+          { text: o.cancelText, role: 'cancel', cssClass: o.outlinedCancel ? 'app-outlined' : undefined },
+          {
+            text: o.okText,
+            cssClass: o.alarm ? 'app-bold app-alarm' : 'app-bold',
+            handler: () => {
+              chosen = true;
+            },
+          },
+        ],
+      });
+      await presentWithBack(el, () => void el.dismiss(undefined, 'cancel'));
+      await el.onDidDismiss();
+      return chosen;
+    },
+
+    async dialog(o) {
+      const hasCancel = o.buttons.some((b) => b.cancel);
+      const closer: { close?: () => void } = {};
+      const handle = popupHandle('app-dialog', { options: o, close: () => closer.close?.() }, false, () => {
+        // Only a dialog that offers a way out lets the back key close it.
+        if (hasCancel) handle.close();
+      });
+      closer.close = handle.close;
+      await handle.closed;
+    },
+
+    async actionSheet(o) {
+      const el = await actionSheetController.create({
+        header: o.title,
+        backdropDismiss: true,
+        buttons: o.buttons.map((text) => ({ text, data: text })),
+      });
+      await presentWithBack(el, () => void el.dismiss(undefined, 'backdrop'));
+      const result = await el.onDidDismiss<string>();
+      return typeof result.data === 'string' ? result.data : undefined;
+    },
+
+    popup: (o) => popupHandle(o.view, o.model, false, o.onBack),
+    modal: (o) => popupHandle(o.view, o.model, true, o.onBack),
+
+    showLoading: (text) => overlay.show(text),
+    hideLoading: () => overlay.hide(),
+    notice: (text) => overlay.notice(text),
+  };
+}
+
+registerView('app-dialog', AppDialog);
+
+export type { PopupOptions };

@@ -1,0 +1,52 @@
+// The router: the state table with lazily loaded screens, the default route and the sign-in guard.
+import { createRouter, createWebHashHistory } from '@ionic/vue-router';
+import type { RouteRecordRaw, Router } from 'vue-router';
+import type { Component } from 'vue';
+import { DEFAULT_ADDRESS, guardTarget, MENU_PATH, MENU_STATE, menuStates, State, topLevelStates } from './states';
+
+type Loader = () => Promise<Component | { default: Component }>;
+
+/** The screen of each state. Screens of later features start as a titled placeholder. */
+const screens: Record<string, Loader> = {
+  [State.login]: () => import('@/templates/account/LoginPage.vue'),
+  [State.termsandconditions]: () => import('@/templates/info/TermsPage.vue'),
+  [State.noNetworkPage]: () => import('@/templates/shell/NoNetworkPage.vue'),
+  [State.dashboard]: () => import('@/templates/meetings/DashboardPage.vue'),
+  [State.PersonalNotification]: () => import('@/templates/shell/PlaceholderPage.vue'),
+  [State.AddNotification]: () => import('@/templates/shell/PlaceholderPage.vue'),
+  [State.empProfile]: () => import('@/templates/shell/PlaceholderPage.vue'),
+  [State.sosNotification]: () => import('@/templates/shell/PlaceholderPage.vue'),
+  [State.sosnotificationDetails]: () => import('@/templates/shell/PlaceholderPage.vue'),
+  [State.SupportPage]: () => import('@/templates/shell/PlaceholderPage.vue'),
+  [State.PremeetingDetails]: () => import('@/templates/shell/PlaceholderPage.vue'),
+};
+
+export function routes(): RouteRecordRaw[] {
+  return [
+    { path: '/', redirect: DEFAULT_ADDRESS },
+    ...topLevelStates.map((s) => ({ path: s.path, name: s.name, component: screens[s.name], meta: { title: s.title } })),
+    {
+      path: MENU_PATH,
+      name: MENU_STATE,
+      component: () => import('@/templates/shell/MenuFrame.vue'),
+      redirect: DEFAULT_ADDRESS,
+      children: menuStates.map((s) => ({
+        path: s.path,
+        name: s.name,
+        component: screens[s.name],
+        meta: { title: s.title, sosButton: s.sosButton === true },
+      })),
+    },
+    { path: '/:unknown(.*)*', redirect: DEFAULT_ADDRESS },
+  ];
+}
+
+export function createAppRouter(isLoggedIn: () => boolean): Router {
+  const router = createRouter({ history: createWebHashHistory(), routes: routes() });
+  router.beforeEach((to, from) => {
+    const inMenu = (r: typeof to) => r.matched.some((m) => m.name === MENU_STATE);
+    const target = guardTarget({ inMenu: inMenu(to) }, { inMenu: inMenu(from) }, isLoggedIn);
+    return target ? { name: target, replace: true } : true;
+  });
+  return router;
+}

@@ -1,0 +1,72 @@
+// The navigation states: names, address patterns, titles. Route names are the state names.
+
+export interface StateDef {
+  name: string;
+  /** Own address pattern; a `menu.` child's full address is the frame's followed by its own. */
+  path: string;
+  title: string;
+  /** Shows "Send SOS" at the right of the navigation bar. */
+  sosButton?: boolean;
+}
+
+export const MENU_STATE = 'menu';
+export const MENU_PATH = '/side-menu21';
+/** The frame's content view. */
+export const MENU_CONTENT_ID = 'side-menu21';
+
+export const State = {
+  login: 'login',
+  termsandconditions: 'termsandconditions',
+  noNetworkPage: 'noNetworkPage',
+  menu: MENU_STATE,
+  dashboard: 'menu.dashboard',
+  PersonalNotification: 'menu.PersonalNotification',
+  AddNotification: 'menu.AddNotification',
+  empProfile: 'menu.empProfile',
+  sosNotification: 'menu.sosNotification',
+  sosnotificationDetails: 'menu.sosnotificationDetails',
+  SupportPage: 'menu.SupportPage',
+  PremeetingDetails: 'menu.PremeetingDetails',
+} as const;
+
+export type StateName = (typeof State)[keyof typeof State];
+
+export const topLevelStates: StateDef[] = [
+  { name: State.login, path: '/page6', title: '' },
+  { name: State.termsandconditions, path: '/page20', title: 'Terms and conditions' },
+  { name: State.noNetworkPage, path: '/page19', title: '' },
+];
+
+/** Children of the side-menu frame; paths relative to MENU_PATH. */
+export const menuStates: StateDef[] = [
+  { name: State.dashboard, path: 'page1', title: 'My Meetings', sosButton: true },
+  { name: State.PersonalNotification, path: 'page2', title: 'Messages', sosButton: true },
+  // The guard's name is optional: empty for a new message.
+  { name: State.AddNotification, path: 'page15/:notificationSenderName?', title: 'New Message', sosButton: true },
+  { name: State.empProfile, path: 'page13', title: 'Profile', sosButton: true },
+  { name: State.sosNotification, path: 'page14', title: 'SOS Messages', sosButton: true },
+  { name: State.sosnotificationDetails, path: 'page9/:sosnotification_id', title: 'SOS Message Details' },
+  { name: State.SupportPage, path: 'page10', title: 'Support Contact', sosButton: true },
+  { name: State.PremeetingDetails, path: 'page4/:Pm_id', title: 'Premeeting Details' },
+];
+
+/** Where an empty or unknown address goes. */
+export const DEFAULT_ADDRESS = `${MENU_PATH}/page1`;
+
+export function stateDef(name: string): StateDef | undefined {
+  return [...topLevelStates, ...menuStates].find((s) => s.name === name);
+}
+
+export function isMenuState(name: string | undefined): boolean {
+  return name !== undefined && name.startsWith(`${MENU_STATE}.`);
+}
+
+/** The sign-in guard: entering the frame from outside asks `isLoggedIn`; moves inside it do not. */
+export function guardTarget(
+  to: { name?: string; inMenu: boolean },
+  from: { inMenu: boolean },
+  isLoggedIn: () => boolean,
+): 'login' | null {
+  if (!to.inMenu || from.inMenu) return null;
+  return isLoggedIn() ? null : State.login;
+}

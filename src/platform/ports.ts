@@ -1,0 +1,161 @@
+// Ports for every phone service the app uses. Controllers and the shell talk only to these;
+// web/ and native/ hold the adapters, test/fakes the fakes.
+
+/** Persistent text key-value store. Synchronous: the native adapter keeps a cache loaded at start. */
+export interface KeyValueStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+  /** Removes every key at once. */
+  clear(): void;
+  keys(): string[];
+}
+
+export type ConnectionType = 'none' | 'unknown' | 'ethernet' | 'wifi' | '2g' | '3g' | '4g' | 'cellular' | string;
+
+export interface NetworkPort {
+  connectionType(): Promise<ConnectionType>;
+}
+
+export type TimerHandle = number | object;
+
+/** Timers and the clock, so tests can move time by hand. */
+export interface ClockPort {
+  now(): Date;
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+}
+
+export interface PushConfig {
+  appId: string;
+  senderId: string;
+  developmentMode: boolean;
+  analytics: boolean;
+  ios: { alert: boolean; badge: boolean; sound: boolean; icon: string; sandbox: boolean; senderId: string };
+  android: { foregroundTray: boolean; badge: boolean; sound: boolean; icon: string; iconColor: string };
+}
+
+export interface PushNotificationEvent {
+  /** The payload's message text; empty when the notification carried none. */
+  message: string;
+  raw: unknown;
+}
+
+export interface PushPort {
+  configure(config: PushConfig): void;
+  /** Registers with the push service; resolves with the device token. May never settle. */
+  register(): Promise<string>;
+  /** Subscribes to incoming notifications; opens the delivery channel whenever a token is known. */
+  onNotification(handler: (event: PushNotificationEvent) => void): void;
+}
+
+export interface DeviceFacts {
+  manufacturer: string;
+  model: string;
+  platform: string;
+  osVersion: string;
+  uuid: string;
+}
+
+export interface DevicePort {
+  facts(): Promise<DeviceFacts>;
+  /** The phone's IP address; undefined when the platform reports none. */
+  ipAddress(): Promise<string | undefined>;
+  appVersion(): Promise<string>;
+  /** "android", "ios" or "web". */
+  platformName(): string;
+}
+
+export interface PlatformPort {
+  /** Resolves when the platform is ready. */
+  ready(): Promise<void>;
+  /** Runs the handler once the device is ready, at once if it already is. */
+  onDeviceReady(handler: () => void): void;
+  exitApp(): void;
+  /** Present only where the platform has a keyboard service. */
+  keyboard?: { disableScroll(): void };
+  /** Present only where the platform has a status bar. */
+  statusBar?: { styleDefault(): void };
+}
+
+export type BackgroundEvent = 'activate' | 'deactivate' | 'wakeup' | 'unlock';
+
+export interface BackgroundModePort {
+  enable(): void;
+  disable(): void;
+  setSilent(): void;
+  isActive(): boolean;
+  on(event: BackgroundEvent, handler: () => void): void;
+}
+
+export type Permission = 'camera' | 'location' | 'storage';
+
+export interface PermissionsPort {
+  /** Asks for one runtime permission; resolves with whether it was granted. */
+  request(permission: Permission): Promise<boolean>;
+}
+
+export type LocationMode = 'off' | 'high accuracy' | 'battery saving' | 'device only';
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+export interface LocationPort {
+  /** Rejects when the mode cannot be read. */
+  locationMode(): Promise<LocationMode>;
+  openLocationSettings(): void;
+  currentPosition(options: { timeout: number; enableHighAccuracy: boolean }): Promise<Position>;
+}
+
+/** Hand-overs to the phone: dialer, mail, maps, system browser, in-app browser. */
+export interface HandOverPort {
+  dial(number: string): void;
+  mail(address: string): void;
+  /** Map navigation from the current position to the address. */
+  navigateTo(address: string): void;
+  openSystemBrowser(url: string): void;
+  /** A browser window inside the app, without an address bar. */
+  openInAppBrowser(url: string): void;
+}
+
+export type PictureSource = 'camera' | 'library';
+
+export interface PictureFile {
+  /** Name of the file in the app's data directory. */
+  name: string;
+  blob: Blob;
+}
+
+export interface CameraPort {
+  /** Takes a picture and places it in the app's data directory under the given name. */
+  takePicture(source: PictureSource, fileName: string): Promise<PictureFile>;
+}
+
+export interface UploadPort {
+  /** A multipart/form-data POST of text fields and one file part. Resolves with the HTTP status. */
+  multipart(
+    url: string,
+    fields: Record<string, string>,
+    file: { field: string; name: string; contentType: string; blob: Blob },
+  ): Promise<number>;
+}
+
+/** The platform services, picked once at start. */
+export interface PlatformPorts {
+  store: KeyValueStore;
+  network: NetworkPort;
+  clock: ClockPort;
+  push: PushPort;
+  device: DevicePort;
+  platform: PlatformPort;
+  background: BackgroundModePort;
+  permissions: PermissionsPort;
+  location: LocationPort;
+  handOver: HandOverPort;
+  camera: CameraPort;
+  upload: UploadPort;
+}

@@ -1,0 +1,99 @@
+// Helpers of the end-to-end tests: the reference server's console API and the phone's back key.
+import { expect, request, type APIRequestContext, type Page } from '@playwright/test';
+import { E2E_SERVER_URL } from '../../scripts/e2e-env.mjs';
+
+export const DEMO = {
+  employee: { username: 'employee', password: 'Employee@123', name: 'Asha Verma', mobile: '9876543210' },
+  guard: { username: 'guard', password: 'Guard@123', name: 'Ravi Kumar', mobile: '9123456780' },
+  admin: { username: 'admin', password: 'Admin@123' },
+};
+
+/** A signed-in console session of the demo administrator. */
+export async function consoleApi(): Promise<Console> {
+  const api = await request.newContext({ baseURL: E2E_SERVER_URL });
+  const login = await api.post('/console/api/login', { data: DEMO.admin });
+  expect(login.ok(), `console login: ${login.status()}`).toBeTruthy();
+  return new Console(api);
+}
+
+export class Console {
+  constructor(readonly api: APIRequestContext) {}
+
+  private async json<T>(method: 'get' | 'post', path: string, data?: unknown): Promise<T> {
+    const res = method === 'get' ? await this.api.get(path) : await this.api.post(path, { data: data ?? {} });
+    expect(res.ok(), `${method.toUpperCase()} ${path}: ${res.status()} ${await res.text()}`).toBeTruthy();
+    return (await res.json()) as T;
+  }
+
+  /** Wipes the server's data and seeds the demo data again. */
+  reset() {
+    return this.json('post', '/console/api/reset');
+  }
+  async sms(to?: string): Promise<{ id: number; to: string; text: string; created_at: string }[]> {
+    const q = to ? `?to=${encodeURIComponent(to)}` : '';
+    return (await this.json<{ sms: [] }>('get', `/console/api/sms${q}`)).sms;
+  }
+  async push(userId?: string | number): Promise<{ id: number; token: string; user_id: unknown; message: any }[]> {
+    const q = userId !== undefined ? `?user_id=${encodeURIComponent(String(userId))}` : '';
+    return (await this.json<{ push: [] }>('get', `/console/api/push${q}`)).push;
+  }
+  registerVisitor(v: {
+    guard_username?: string;
+    employee_username?: string;
+    visitor_name: string;
+    visitor_mobile?: string;
+    visitor_address?: string;
+    purpose?: string;
+    blocked?: boolean;
+  }) {
+    return this.json<{ status: string; user_notifications_id: unknown }>('post', '/console/api/visitors', {
+      guard_username: DEMO.guard.username,
+      employee_username: DEMO.employee.username,
+      visitor_mobile: '9000000001',
+      visitor_address: '4 Hill Street',
+      purpose: 'Meeting',
+      blocked: false,
+      ...v,
+    });
+  }
+  guardDuty(on_duty: boolean, phone_online: boolean, guard_username = DEMO.guard.username) {
+    return this.json('post', '/console/api/guards/duty', { guard_username, on_duty, phone_online });
+  }
+  guardToken(token: string | null, guard_username = DEMO.guard.username) {
+    return this.json('post', '/console/api/guards/token', { guard_username, token });
+  }
+  userStatus(username: string, activated: boolean) {
+    return this.json('post', '/console/api/users/status', { username, activated });
+  }
+  notifications(employee_username = DEMO.employee.username) {
+    return this.json<{ notifications: Record<string, unknown>[] }>(
+      'get',
+      `/console/api/notifications?employee_username=${encodeURIComponent(employee_username)}`,
+    );
+  }
+  entries() {
+    return this.json<{ entries: Record<string, unknown>[] }>('get', '/console/api/entries');
+  }
+  dispose() {
+    return this.api.dispose();
+  }
+}
+
+/** Presses the phone's back key, once Ionic listens for it. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const idle = (window as Window & { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback;
+        (idle ?? ((cb: () => void) => setTimeout(cb, 50)))(() => {
+          document.dispatchEvent(new Event('backbutton'));
+          resolve();
+        });
+      }),
+  );
+}
+
+/** The store's contents as the app left them. */
+export function storeOf(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => ({ ...localStorage }));
+}

@@ -1,0 +1,29 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath, URL } from 'node:url';
+import { readFileSync } from 'node:fs';
+import { readSettings } from './src/app/settings-env.ts';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+
+export default defineConfig({
+  plugins: [vue()],
+  base: './',
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  define: {
+    __APP_SETTINGS__: JSON.stringify(readSettings(process.env)),
+    __APP_VERSION__: JSON.stringify(pkg.version),
+  },
+  build: {
+    outDir: process.env.OUT_DIR ?? 'dist',
+    target: 'es2020',
+    rolldownOptions: {
+      // @ionic/core declares no sideEffects; without this every component is bundled.
+      treeshake: {
+        moduleSideEffects: [{ test: /node_modules\/@ionic\/core\/components\//, sideEffects: false }],
+      },
+    },
+  },
+  server: { host: '127.0.0.1', port: 8100, strictPort: true },
+  preview: { host: '127.0.0.1', port: 8100, strictPort: true },
+});
