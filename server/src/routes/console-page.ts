@@ -1,0 +1,235 @@
+// The guard console: a single page over the console API, usable on a phone.
+
+export const CONSOLE_HTML = `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Guard console</title>
+<style>
+  body { font-family: system-ui, sans-serif; margin: 0; background: #f3f5f8; color: #1d2733; }
+  header { background: #23446e; color: #fff; padding: 10px 14px; display: flex; justify-content: space-between; align-items: center; }
+  header h1 { font-size: 1.1em; margin: 0; }
+  main { padding: 10px; max-width: 1000px; margin: 0 auto; }
+  section { background: #fff; border-radius: 8px; padding: 10px 12px; margin-bottom: 12px; box-shadow: 0 1px 2px rgba(0,0,0,.08); }
+  h2 { font-size: 1em; margin: 0 0 8px; }
+  label { display: block; font-size: .85em; margin: 6px 0 2px; }
+  input, select, button { font: inherit; padding: 6px 8px; border-radius: 6px; border: 1px solid #b8c2cf; box-sizing: border-box; }
+  input[type=text], input[type=password], select { width: 100%; }
+  input[type=checkbox] { width: auto; }
+  button { background: #23446e; color: #fff; border: none; margin-top: 8px; cursor: pointer; }
+  button.secondary { background: #6b7c93; }
+  .row { display: flex; gap: 8px; flex-wrap: wrap; }
+  .row > * { flex: 1 1 180px; }
+  table { width: 100%; border-collapse: collapse; font-size: .85em; }
+  th, td { text-align: left; padding: 4px 6px; border-bottom: 1px solid #e3e8ee; vertical-align: top; word-break: break-word; }
+  .notice { font-size: .9em; color: #23446e; min-height: 1.2em; }
+  .hidden { display: none; }
+  .scroll { max-height: 320px; overflow: auto; }
+</style>
+</head>
+<body>
+<header><h1>Guard console</h1><span id="who"></span></header>
+<main>
+  <section id="login-box">
+    <h2>Admin sign-in</h2>
+    <form id="login-form">
+      <label for="login-user">User name</label><input type="text" id="login-user" autocomplete="username" required>
+      <label for="login-pass">Password</label><input type="password" id="login-pass" autocomplete="current-password" required>
+      <button type="submit">Sign in</button>
+    </form>
+  </section>
+  <div id="app" class="hidden">
+    <p class="notice" id="notice" role="status"></p>
+    <section>
+      <h2>Register a visitor at the gate</h2>
+      <form id="visitor-form">
+        <div class="row">
+          <div><label for="v-guard">Guard</label><select id="v-guard"></select></div>
+          <div><label for="v-employee">Employee to meet</label><select id="v-employee"></select></div>
+        </div>
+        <div class="row">
+          <div><label for="v-name">Visitor name</label><input type="text" id="v-name" required></div>
+          <div><label for="v-mobile">Visitor mobile</label><input type="text" id="v-mobile"></div>
+        </div>
+        <div class="row">
+          <div><label for="v-address">Visitor address</label><input type="text" id="v-address"></div>
+          <div><label for="v-purpose">Purpose</label><input type="text" id="v-purpose"></div>
+        </div>
+        <label><input type="checkbox" id="v-blocked"> Visitor is on the block list</label>
+        <button type="submit">Register visitor and notify</button>
+      </form>
+    </section>
+    <section>
+      <h2>Guards</h2>
+      <div class="scroll"><table id="guards"></table></div>
+    </section>
+    <section>
+      <h2>Message from a guard to an employee</h2>
+      <form id="message-form">
+        <div class="row">
+          <div><label for="m-guard">Guard</label><select id="m-guard"></select></div>
+          <div><label for="m-employee">Employee</label><select id="m-employee"></select></div>
+        </div>
+        <label for="m-text">Message</label><input type="text" id="m-text" required>
+        <button type="submit">Send message</button>
+      </form>
+    </section>
+    <section>
+      <h2>Users</h2>
+      <div class="scroll"><table id="users"></table></div>
+    </section>
+    <section><h2>Visitor notifications</h2><div class="scroll"><table id="notifications"></table></div></section>
+    <section><h2>Entry status records</h2><div class="scroll"><table id="entries"></table></div></section>
+    <section><h2>Messages</h2><div class="scroll"><table id="messages"></table></div></section>
+    <section><h2>SMS outbox</h2><div class="scroll"><table id="sms"></table></div></section>
+    <section><h2>Push outbox</h2><div class="scroll"><table id="push"></table></div></section>
+    <section>
+      <h2>Demo data</h2>
+      <button type="button" id="refresh" class="secondary">Refresh now</button>
+      <button type="button" id="reset">Reset demo data</button>
+      <button type="button" id="logout" class="secondary">Sign out</button>
+    </section>
+  </div>
+</main>
+<script src="/console/console.js"></script>
+</body>
+</html>`;
+
+export const CONSOLE_JS = String.raw`(function () {
+  'use strict';
+  var $ = function (id) { return document.getElementById(id); };
+  var users = [];
+
+  function api(method, path, body) {
+    return fetch('/console/api/' + path, {
+      method: method,
+      credentials: 'same-origin',
+      headers: body ? { 'content-type': 'application/json' } : {},
+      body: body ? JSON.stringify(body) : undefined,
+    }).then(function (res) {
+      return res.json().catch(function () { return {}; }).then(function (data) {
+        if (!res.ok) { var e = new Error(data.message || ('HTTP ' + res.status)); e.status = res.status; throw e; }
+        return data;
+      });
+    });
+  }
+
+  function notice(text) { $('notice').textContent = text; }
+
+  function el(tag, text) { var e = document.createElement(tag); if (text !== undefined) e.textContent = String(text); return e; }
+
+  function table(id, head, rows) {
+    var t = $(id);
+    t.textContent = '';
+    var tr = el('tr');
+    head.forEach(function (h) { tr.appendChild(el('th', h)); });
+    t.appendChild(tr);
+    rows.forEach(function (cells) {
+      var r = el('tr');
+      cells.forEach(function (c) {
+        var td = el('td');
+        if (c instanceof Node) td.appendChild(c); else td.textContent = c == null ? '' : String(c);
+        r.appendChild(td);
+      });
+      t.appendChild(r);
+    });
+  }
+
+  function button(text, onClick) { var b = el('button', text); b.type = 'button'; b.addEventListener('click', onClick); return b; }
+
+  function fillSelect(id, role) {
+    var s = $(id), keep = s.value;
+    s.textContent = '';
+    users.filter(function (u) { return u.role === role; }).forEach(function (u) {
+      var o = el('option', u.name + ' (' + u.username + ', ' + (u.location_name || '-') + ')');
+      o.value = u.username;
+      s.appendChild(o);
+    });
+    if (keep) s.value = keep;
+  }
+
+  function act(p, done) {
+    return p.then(function (r) { notice(done || 'Done.'); return refresh(); }).catch(function (e) { notice('Error: ' + e.message); });
+  }
+
+  function refresh() {
+    return Promise.all([
+      api('GET', 'users'), api('GET', 'notifications'), api('GET', 'entries'),
+      api('GET', 'messages'), api('GET', 'sms'), api('GET', 'push'),
+    ]).then(function (r) {
+      users = r[0].users;
+      ['v-guard', 'm-guard'].forEach(function (id) { fillSelect(id, 'guard'); });
+      ['v-employee', 'm-employee'].forEach(function (id) { fillSelect(id, 'employee'); });
+      table('guards', ['Guard', 'Location', 'On duty', 'Phone online', 'Push token', ''], users.filter(function (u) { return u.role === 'guard'; }).map(function (g) {
+        var actions = el('div');
+        actions.appendChild(button(g.on_duty ? 'Log out of duty' : 'Log in for duty', function () {
+          act(api('POST', 'guards/duty', { guard_username: g.username, on_duty: !g.on_duty, phone_online: !!g.phone_online }));
+        }));
+        actions.appendChild(button(g.phone_online ? 'Phone offline' : 'Phone online', function () {
+          act(api('POST', 'guards/duty', { guard_username: g.username, on_duty: !!g.on_duty, phone_online: !g.phone_online }));
+        }));
+        actions.appendChild(button(g.guard_token ? 'Clear token' : 'Set token', function () {
+          var token = g.guard_token ? null : window.prompt('Push token for ' + g.username, 'token-' + g.username);
+          if (token === '') return;
+          act(api('POST', 'guards/token', { guard_username: g.username, token: token }));
+        }));
+        return [g.name + ' (' + g.username + ')', g.location_name, g.on_duty ? 'yes' : 'no', g.phone_online ? 'yes' : 'no', g.guard_token || '-', actions];
+      }));
+      table('users', ['User', 'Role', 'Location', 'Mobile', 'State', ''], users.map(function (u) {
+        return [u.name + ' (' + u.username + ')', u.role, u.location_name, u.mobile, u.activated ? 'activated' : 'deactivated',
+          button(u.activated ? 'Deactivate' : 'Activate', function () {
+            act(api('POST', 'users/status', { username: u.username, activated: !u.activated }));
+          })];
+      }));
+      table('notifications', ['Id', 'Day', 'Time', 'Employee', 'Visitor', 'Status', 'Guard'], r[1].notifications.slice().reverse().map(function (n) {
+        return [n.user_notifications_id, n.day, n.time, n.employee_username, n.visitor_name + (n.blocked ? ' (blocked)' : ''), n.notification_status, n.guard_username];
+      }));
+      table('entries', ['Id', 'Visitor', 'Status', 'Note', 'When (phone)', 'By'], r[2].entries.slice().reverse().map(function (e) {
+        return [e.id, e.visitor_name, e.entry_status, e.info, e.entry_datetime, e.created_by_username];
+      }));
+      var msgs = r[3].relay.map(function (m) { return ['relay', m.created_at, m.sender_username, m.receiver_username, m.message]; })
+        .concat(r[3].general.map(function (m) { return ['general (' + m.status + ')', m.created_at, m.sender_username, m.receiver_username, m.message]; }))
+        .sort(function (a, b) { return a[1] < b[1] ? 1 : -1; });
+      table('messages', ['Kind', 'When', 'From', 'To', 'Text'], msgs);
+      table('sms', ['Id', 'When', 'To', 'Text'], r[4].sms.slice().reverse().map(function (s) { return [s.id, s.created_at, s.to, s.text]; }));
+      table('push', ['Id', 'When', 'User', 'Title', 'Body'], r[5].push.slice().reverse().map(function (p) {
+        var n = (p.message && p.message.notification) || {};
+        return [p.id, p.created_at, p.user_id, n.title, n.body];
+      }));
+    }).catch(function (e) {
+      if (e.status === 401 || e.status === 403) showLogin(); else notice('Error: ' + e.message);
+    });
+  }
+
+  function showLogin() { $('login-box').classList.remove('hidden'); $('app').classList.add('hidden'); $('who').textContent = ''; }
+  function showApp(me) { $('login-box').classList.add('hidden'); $('app').classList.remove('hidden'); $('who').textContent = me.name; refresh(); }
+
+  $('login-form').addEventListener('submit', function (ev) {
+    ev.preventDefault();
+    api('POST', 'login', { username: $('login-user').value, password: $('login-pass').value })
+      .then(function (r) { $('login-pass').value = ''; showApp(r.user); })
+      .catch(function (e) { window.alert(e.message); });
+  });
+  $('visitor-form').addEventListener('submit', function (ev) {
+    ev.preventDefault();
+    act(api('POST', 'visitors', {
+      guard_username: $('v-guard').value, employee_username: $('v-employee').value,
+      visitor_name: $('v-name').value, visitor_mobile: $('v-mobile').value,
+      visitor_address: $('v-address').value, purpose: $('v-purpose').value, blocked: $('v-blocked').checked,
+    }), 'Visitor registered; the employee was notified.');
+  });
+  $('message-form').addEventListener('submit', function (ev) {
+    ev.preventDefault();
+    act(api('POST', 'messages', { guard_username: $('m-guard').value, employee_username: $('m-employee').value, message: $('m-text').value }), 'Message sent.');
+  });
+  $('refresh').addEventListener('click', function () { refresh(); });
+  $('reset').addEventListener('click', function () {
+    if (window.confirm('Wipe all data and restore the demo data?')) act(api('POST', 'reset'), 'Demo data restored.');
+  });
+  $('logout').addEventListener('click', function () { api('POST', 'logout').then(showLogin, showLogin); });
+
+  api('GET', 'me').then(showApp, showLogin);
+  setInterval(function () { if (!$('app').classList.contains('hidden') && !document.hidden) refresh(); }, 5000);
+})();
+`;

@@ -1,0 +1,327 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { wipe } from '../db.js';
+import { EMP_APP, EMP_SOS_APP, GUARD_APP, getUserByUsername, type Ctx, type UserRow } from '../context.js';
+import { seedDemo } from '../seed.js';
+import { SESSION_COOKIE, createSession, clearSessionCookie, endAllSessions, requireUser } from '../sessions.js';
+import { HttpError, clockTime, dayLabel, isoDateTime, sha256, verifyPassword } from '../util.js';
+import { parseBody } from '../ws.js';
+import { CONSOLE_HTML, CONSOLE_JS } from './console-page.js';
+
+const zName = z.string().min(1).max(100);
+
+function userOfRole(ctx: Ctx, username: string, role: UserRow['role'], field: string): UserRow {
+  const u = getUserByUsername(ctx.db, username);
+  if (!u || u.role !== role) throw new HttpError(400, `${field}: no ${role} with the user name "${username}".`, 'unknown_user');
+  return u;
+}
+
+/** Text pushes from the gate go to every app token the employee's phone reported. */
+function pushToUser(ctx: Ctx, user: UserRow, title: string, text: string): number {
+  const apps = user.role === 'guard' ? [GUARD_APP] : [EMP_APP, EMP_SOS_APP];
+  const tokens = new Set(
+    (
+      ctx.db
+        .prepare(`SELECT token FROM push_tokens WHERE user_id = ? AND app IN (${apps.map(() => '?').join(',')})`)
+        .all(user.id, ...apps) as { token: string }[]
+    ).map((r) => r.token),
+  );
+  for (const t of tokens) ctx.push.sendText(t, user.id, title, text);
+  return tokens.size;
+}
+
+export const VISITOR_PUSH_TITLE = 'Visitor at the gate';
+export const visitorPushText = (visitorName: string) => `${visitorName} is waiting for you at the gate.`;
+
+export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
+  const admin = (req: FastifyRequest) => requireUser(ctx, req, 'admin');
+  const body = <S extends z.ZodType>(schema: S, req: FastifyRequest) => parseBody(schema, req.body ?? {});
+
+  app.get('/console', async (_req, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', "default-src 'self'; style-src 'self' 'unsafe-inline'; frame-ancestors 'none'")
+      .send(CONSOLE_HTML),
+  );
+  app.get('/console/console.js', async (_req, reply) => reply.type('text/javascript; charset=utf-8').send(CONSOLE_JS));
+
+  app.post('/console/api/login', async (req, reply) => {
+    const b = body(z.object({ username: zName, password: z.string().max(100) }), req);
+    const u = getUserByUsername(ctx.db, b.username);
+    if (!u || !verifyPassword(b.password, u.password_hash)) throw new HttpError(401, 'Invalid user name or password.', 'bad_login');
+    if (u.role !== 'admin' || !u.activated) throw new HttpError(403, 'Only an active admin may use the console.', 'forbidden');
+    createSession(ctx, reply, u.id);
+    return { status: 'Success', user: { username: u.username, name: u.name } };
+  });
+
+  app.post('/console/api/logout', async (req, reply) => {
+    const u = admin(req);
+    endAllSessions(ctx, u.id);
+    clearSessionCookie(ctx, reply);
+    return { status: 'Success' };
+  });
+
+  app.get('/console/api/me', async (req) => {
+    const u = admin(req);
+    return { username: u.username, name: u.name };
+  });
+
+  app.get('/console/api/users', async (req) => {
+    admin(req);
+    const rows = ctx.db
+      .prepare(
+        `SELECT u.id, u.username, u.role, u.name, u.mobile, u.activated, l.name AS location_name,
+                d.on_duty, d.phone_online, (SELECT token FROM push_tokens t WHERE t.user_id = u.id AND t.app = ?) AS guard_token
+         FROM users u LEFT JOIN locations l ON l.id = u.location_id LEFT JOIN guard_duty d ON d.guard_id = u.id ORDER BY u.id`,
+      )
+      .all(GUARD_APP) as Record<string, unknown>[];
+    return {
+      users: rows.map((r) => ({
+        ...r,
+        activated: !!r.activated,
+        on_duty: r.on_duty == null ? null : !!r.on_duty,
+        phone_online: r.phone_online == null ? null : !!r.phone_online,
+      })),
+    };
+  });
+
+  app.get('/console/api/sms', async (req) => {
+    admin(req);
+    const to = (req.query as Record<string, unknown>).to;
+    const rows =
+      typeof to === 'string' && to
+        ? ctx.db.prepare('SELECT id, to_mobile AS "to", text, created_at FROM sms_outbox WHERE to_mobile = ? ORDER BY id').all(to)
+        : ctx.db.prepare('SELECT id, to_mobile AS "to", text, created_at FROM sms_outbox ORDER BY id').all();
+    return { sms: (rows as { created_at: number }[]).map((r) => ({ ...r, created_at: isoDateTime(r.created_at) })) };
+  });
+
+  app.get('/console/api/push', async (req) => {
+    admin(req);
+    const userId = (req.query as Record<string, unknown>).user_id;
+    const rows = (
+      typeof userId === 'string' && /^\d+$/.test(userId)
+        ? ctx.db.prepare('SELECT * FROM push_outbox WHERE user_id = ? ORDER BY id').all(Number(userId))
+        : ctx.db.prepare('SELECT * FROM push_outbox ORDER BY id').all()
+    ) as { id: number; token: string; user_id: number | null; message: string; created_at: number }[];
+    return {
+      push: rows.map((r) => ({
+        id: r.id,
+        token: r.token,
+        user_id: r.user_id == null ? null : String(r.user_id),
+        message: JSON.parse(r.message) as unknown,
+        created_at: isoDateTime(r.created_at),
+      })),
+    };
+  });
+
+  app.post('/console/api/visitors', async (req) => {
+    admin(req);
+    const b = body(
+      z.object({
+        guard_username: zName,
+        employee_username: zName,
+        visitor_name: z.string().trim().min(1).max(200),
+        visitor_mobile: z.string().max(20).default(''),
+        visitor_address: z.string().max(500).default(''),
+        purpose: z.string().max(500).default(''),
+        blocked: z.boolean().default(false),
+        blocked_remark: z.string().max(500).optional(),
+      }),
+      req,
+    );
+    const guard = userOfRole(ctx, b.guard_username, 'guard', 'guard_username');
+    const employee = userOfRole(ctx, b.employee_username, 'employee', 'employee_username');
+    const now = Date.now();
+    const ids = ctx.db.transaction(() => {
+      const visitorId = Number(
+        ctx.db
+          .prepare(
+            `INSERT INTO visitors (name, mobile, address, blacklisted, blacklist_remark, blacklisted_at, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(b.visitor_name, b.visitor_mobile, b.visitor_address, b.blocked ? 1 : 0,
+            b.blocked ? (b.blocked_remark ?? 'Found in the block list at the gate') : '', b.blocked ? now : null, now)
+          .lastInsertRowid,
+      );
+      const visitId = Number(
+        ctx.db
+          .prepare('INSERT INTO visits (visitor_id, employee_id, guard_id, location_id, purpose, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+          .run(visitorId, employee.id, guard.id, guard.location_id, b.purpose, now).lastInsertRowid,
+      );
+      const notificationId = Number(
+        ctx.db
+          .prepare(
+            `INSERT INTO visitor_notifications (visit_id, visitor_id, receiver_user_id, guard_id, status, created_at, updated_at)
+             VALUES (?, ?, ?, ?, 'Unread', ?, ?)`,
+          )
+          .run(visitId, visitorId, employee.id, guard.id, now, now).lastInsertRowid,
+      );
+      return { visitorId, visitId, notificationId };
+    })();
+    const pushed = pushToUser(ctx, employee, VISITOR_PUSH_TITLE, visitorPushText(b.visitor_name));
+    return {
+      status: 'Success',
+      user_notifications_id: String(ids.notificationId),
+      visitor_id: String(ids.visitorId),
+      visit_id: String(ids.visitId),
+      pushed,
+    };
+  });
+
+  app.post('/console/api/messages', async (req) => {
+    admin(req);
+    const b = body(z.object({ guard_username: zName, employee_username: zName, message: z.string().trim().min(1).max(2000) }), req);
+    const guard = userOfRole(ctx, b.guard_username, 'guard', 'guard_username');
+    const employee = userOfRole(ctx, b.employee_username, 'employee', 'employee_username');
+    const id = Number(
+      ctx.db
+        .prepare('INSERT INTO personal_messages (sender_user_id, receiver_user_id, message, status, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(guard.id, employee.id, b.message, 'Unread', Date.now()).lastInsertRowid,
+    );
+    const pushed = pushToUser(ctx, employee, 'Security Orlent', b.message);
+    return { status: 'Success', user_personal_notifications_id: String(id), pushed };
+  });
+
+  app.post('/console/api/guards/duty', async (req) => {
+    admin(req);
+    const b = body(z.object({ guard_username: zName, on_duty: z.boolean(), phone_online: z.boolean().optional() }), req);
+    const guard = userOfRole(ctx, b.guard_username, 'guard', 'guard_username');
+    if (guard.location_id == null) throw new HttpError(400, 'The guard has no location.', 'no_location');
+    const now = Date.now();
+    const prev = ctx.db.prepare('SELECT on_duty, phone_online FROM guard_duty WHERE guard_id = ?').get(guard.id) as
+      | { on_duty: number; phone_online: number }
+      | undefined;
+    const online = b.phone_online ?? !!prev?.phone_online;
+    ctx.db
+      .prepare(
+        `INSERT INTO guard_duty (guard_id, location_id, on_duty, phone_online, login_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (guard_id) DO UPDATE SET location_id = excluded.location_id, on_duty = excluded.on_duty,
+           phone_online = excluded.phone_online,
+           login_at = CASE WHEN excluded.on_duty = 1 AND guard_duty.on_duty = 0 THEN excluded.login_at ELSE guard_duty.login_at END,
+           updated_at = excluded.updated_at`,
+      )
+      .run(guard.id, guard.location_id, b.on_duty ? 1 : 0, online ? 1 : 0, now, now);
+    return { status: 'Success', guard_username: guard.username, location_name: guard.location_name, on_duty: b.on_duty, phone_online: online };
+  });
+
+  app.post('/console/api/guards/token', async (req) => {
+    admin(req);
+    const b = body(z.object({ guard_username: zName, token: z.string().min(1).max(4096).nullable() }), req);
+    const guard = userOfRole(ctx, b.guard_username, 'guard', 'guard_username');
+    if (b.token === null) {
+      ctx.db.prepare('DELETE FROM push_tokens WHERE user_id = ? AND app = ?').run(guard.id, GUARD_APP);
+    } else {
+      ctx.db
+        .prepare(
+          `INSERT INTO push_tokens (user_id, app, token, updated_at) VALUES (?, ?, ?, ?)
+           ON CONFLICT (user_id, app) DO UPDATE SET token = excluded.token, updated_at = excluded.updated_at`,
+        )
+        .run(guard.id, GUARD_APP, b.token, Date.now());
+    }
+    return { status: 'Success', guard_username: guard.username, token: b.token };
+  });
+
+  app.post('/console/api/users/status', async (req) => {
+    const me = admin(req);
+    const b = body(z.object({ username: zName, activated: z.boolean() }), req);
+    const u = getUserByUsername(ctx.db, b.username);
+    if (!u) throw new HttpError(400, `No user with the user name "${b.username}".`, 'unknown_user');
+    if (u.id === me.id && !b.activated) throw new HttpError(400, 'You cannot deactivate your own account.', 'self');
+    ctx.db.prepare('UPDATE users SET activated = ? WHERE id = ?').run(b.activated ? 1 : 0, u.id);
+    // Sessions of a deactivated account stop working at once; reactivation does not bring them back.
+    if (b.activated && !u.activated) endAllSessions(ctx, u.id);
+    return { status: 'Success', username: u.username, activated: b.activated };
+  });
+
+  app.post('/console/api/reset', async (req, reply: FastifyReply) => {
+    const me = admin(req);
+    const cookie = req.cookies[SESSION_COOKIE]!;
+    wipe(ctx.db);
+    seedDemo(ctx.db, ctx.settings.demoPasswords);
+    // The caller's console session survives the reset when its admin is part of the demo data.
+    const again = getUserByUsername(ctx.db, me.username);
+    if (again && again.role === 'admin') {
+      ctx.db
+        .prepare('INSERT INTO sessions (id_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+        .run(sha256(cookie), again.id, Date.now(), Date.now() + ctx.settings.sessionDays * 86400_000);
+    } else {
+      clearSessionCookie(ctx, reply);
+    }
+    return { status: 'Success', message: 'Demo data restored.' };
+  });
+
+  app.get('/console/api/notifications', async (req) => {
+    admin(req);
+    const username = (req.query as Record<string, unknown>).employee_username;
+    const params: unknown[] = [];
+    let where = '';
+    if (typeof username === 'string' && username) {
+      where = 'WHERE e.username = ?';
+      params.push(username);
+    }
+    const rows = ctx.db
+      .prepare(
+        `SELECT n.id, n.status, n.created_at, n.updated_at, n.visit_id, n.visitor_id, v.name AS visitor_name, v.blacklisted,
+                vi.purpose, e.username AS employee_username, g.username AS guard_username
+         FROM visitor_notifications n JOIN visitors v ON v.id = n.visitor_id JOIN visits vi ON vi.id = n.visit_id
+         JOIN users e ON e.id = n.receiver_user_id LEFT JOIN users g ON g.id = n.guard_id ${where}
+         ORDER BY n.created_at, n.id`,
+      )
+      .all(...params) as Record<string, number | string | null>[];
+    return {
+      notifications: rows.map((r) => ({
+        user_notifications_id: String(r.id),
+        notification_status: r.status,
+        employee_username: r.employee_username,
+        guard_username: r.guard_username,
+        visitor_id: String(r.visitor_id),
+        visit_id: String(r.visit_id),
+        visitor_name: r.visitor_name,
+        blocked: !!r.blacklisted,
+        purpose: r.purpose,
+        day: dayLabel(r.created_at as number),
+        time: clockTime(r.created_at as number),
+        created_at: isoDateTime(r.created_at as number),
+        updated_at: isoDateTime(r.updated_at as number),
+      })),
+    };
+  });
+
+  app.get('/console/api/entries', async (req) => {
+    admin(req);
+    const rows = ctx.db
+      .prepare(
+        `SELECT s.id, s.entry_status, s.info, s.entry_datetime, s.created_at, s.visitor_id, s.visit_id, v.name AS visitor_name,
+                u.username AS created_by_username, l.name AS location_name
+         FROM entry_statuses s JOIN visitors v ON v.id = s.visitor_id JOIN users u ON u.id = s.created_by
+         LEFT JOIN locations l ON l.id = s.location_id ORDER BY s.id`,
+      )
+      .all() as Record<string, number | string | null>[];
+    return {
+      entries: rows.map((r) => ({
+        ...r,
+        visitor_id: String(r.visitor_id),
+        visit_id: r.visit_id == null ? null : String(r.visit_id),
+        created_at: isoDateTime(r.created_at as number),
+      })),
+    };
+  });
+
+  app.get('/console/api/messages', async (req) => {
+    admin(req);
+    const relay = ctx.db
+      .prepare(
+        `SELECT m.id, m.message, m.visitor_id, m.visit_id, m.created_at, s.username AS sender_username, r.username AS receiver_username
+         FROM relay_messages m JOIN users s ON s.id = m.sender_user_id JOIN users r ON r.id = m.receiver_user_id ORDER BY m.id`,
+      )
+      .all() as Record<string, number | string | null>[];
+    const general = ctx.db
+      .prepare(
+        `SELECT m.id, m.message, m.status, m.created_at, s.username AS sender_username, r.username AS receiver_username
+         FROM personal_messages m JOIN users s ON s.id = m.sender_user_id JOIN users r ON r.id = m.receiver_user_id ORDER BY m.id`,
+      )
+      .all() as Record<string, number | string | null>[];
+    const when = (r: Record<string, number | string | null>) => ({ ...r, created_at: isoDateTime(r.created_at as number) });
+    return { relay: relay.map(when), general: general.map(when) };
+  });
+}
