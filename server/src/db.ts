@@ -239,6 +239,11 @@ const MIGRATIONS: string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  `
+  -- A browser device keeps its push token across registrations, as a phone does.
+  ALTER TABLE push_registrations ADD COLUMN device_hash TEXT;
+  CREATE UNIQUE INDEX push_registrations_device ON push_registrations(device_hash);
+  `,
 ];
 
 export function openDatabase(dbPath: string): DB {

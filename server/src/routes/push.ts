@@ -1,19 +1,40 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
-import { requireUser, sessionOf } from '../sessions.js';
-import { HttpError, randomToken } from '../util.js';
+import { requireUser } from '../sessions.js';
+import { HttpError, randomToken, sha256 } from '../util.js';
+
+const DEVICE_COOKIE = 'vms_device';
 
 const HEARTBEAT_MS = 25_000;
 
 export function pushRoutes(app: FastifyInstance, ctx: Ctx) {
-  // A device registration, like a phone's push service: an opaque token the device keeps.
-  app.post('/push/register', async (req) => {
-    const s = sessionOf(ctx, req);
-    if (s.kind !== 'active') requireUser(ctx, req);
+  // A device registration, like a phone's push service: one opaque token per device, kept across
+  // registrations. The device is known by a long-lived cookie of its own.
+  app.post('/push/register', async (req, reply) => {
+    const user = requireUser(ctx, req);
+    const now = Date.now();
+    const device = req.cookies[DEVICE_COOKIE];
+    if (device) {
+      const row = ctx.db.prepare('SELECT token FROM push_registrations WHERE device_hash = ?').get(sha256(device)) as
+        | { token: string }
+        | undefined;
+      if (row) {
+        ctx.db.prepare('UPDATE push_registrations SET registered_by = ? WHERE token = ?').run(user.id, row.token);
+        return { token: row.token };
+      }
+    }
+    const secret = randomToken(32);
     const token = randomToken(24);
     ctx.db
-      .prepare('INSERT INTO push_registrations (token, registered_by, created_at) VALUES (?, ?, ?)')
-      .run(token, s.kind === 'active' ? s.user.id : null, Date.now());
+      .prepare('INSERT INTO push_registrations (token, registered_by, created_at, device_hash) VALUES (?, ?, ?, ?)')
+      .run(token, user.id, now, sha256(secret));
+    reply.setCookie(DEVICE_COOKIE, secret, {
+      path: '/push',
+      httpOnly: true,
+      sameSite: ctx.settings.cookieSameSite,
+      secure: ctx.settings.cookieSecure,
+      maxAge: 5 * 365 * 86400,
+    });
     return { token };
   });
 

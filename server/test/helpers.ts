@@ -1,0 +1,92 @@
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type BuildOptions } from '../src/app.js';
+
+export const PASSWORDS = { employee: 'Employee@123', guard: 'Guard@123', admin: 'Admin@123' };
+export const today = () => {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+};
+
+export async function demoServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = await buildServer({ seed: true, publicUrl: 'http://127.0.0.1:3000', ...opts });
+  await app.ready();
+  return app;
+}
+
+export interface Answer {
+  statusCode: number;
+  body: Record<string, any>;
+  headers: Record<string, unknown>;
+}
+
+/** A phone or browser talking to the server, with its own cookie jar. */
+export class Client {
+  cookies: Record<string, string> = {};
+
+  constructor(readonly app: FastifyInstance) {}
+
+  private keep(res: { cookies: { name: string; value: string; maxAge?: number; expires?: Date }[] }) {
+    for (const c of res.cookies) {
+      const gone = c.value === '' || c.maxAge === 0 || (c.expires && c.expires.getTime() < Date.now());
+      if (gone) delete this.cookies[c.name];
+      else this.cookies[c.name] = c.value;
+    }
+  }
+
+  async raw(method: 'GET' | 'POST', url: string, payload?: string, headers: Record<string, string> = {}): Promise<Answer> {
+    const res = await this.app.inject({
+      method,
+      url,
+      payload,
+      headers: { ...(payload !== undefined ? { 'content-type': 'text/plain;charset=UTF-8' } : {}), ...headers },
+      cookies: this.cookies,
+    });
+    this.keep(res);
+    let body: Record<string, any>;
+    try {
+      body = res.json();
+    } catch {
+      body = { text: res.body };
+    }
+    return { statusCode: res.statusCode, body, headers: res.headers };
+  }
+
+  /** Posts a web service operation the way the app does: JSON text, no JSON content type. */
+  ws(path: string, body: unknown): Promise<Answer> {
+    return this.raw('POST', `/app_webservice/${path}`, JSON.stringify(body));
+  }
+
+  async login(username = 'employee', password = PASSWORDS.employee) {
+    const res = await this.ws('User/login', { username, password, checked: true, ip_address: ' ', appuser: 'Employee' });
+    if (res.body.status !== 'Success') throw new Error(`login of ${username} failed: ${JSON.stringify(res.body)}`);
+    return res.body.user[0] as Record<string, string>;
+  }
+
+  async consoleLogin() {
+    const res = await this.app.inject({
+      method: 'POST',
+      url: '/console/api/login',
+      payload: { username: 'admin', password: PASSWORDS.admin },
+    });
+    this.keep(res);
+    if (res.statusCode !== 200) throw new Error(`console login: ${res.statusCode}`);
+  }
+
+  async console(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Answer> {
+    const res = await this.app.inject({
+      method,
+      url: `/console/api/${path}`,
+      payload: body === undefined ? undefined : JSON.stringify(body),
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      cookies: this.cookies,
+    });
+    this.keep(res);
+    return { statusCode: res.statusCode, body: res.json(), headers: res.headers };
+  }
+}
+
+export async function signedIn(app: FastifyInstance, username = 'employee', password?: string) {
+  const c = new Client(app);
+  const user = await c.login(username, password);
+  return { c, user };
+}
