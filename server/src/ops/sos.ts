@@ -148,7 +148,7 @@ export const sosOps = [
       ).n;
       if (total === 0) return failed('No unread SOS alerts today.', { SOSnotification: [], total_records: 0 });
       const rows = ctx.db
-        .prepare(`${RECEIVED_SELECT} ${where} ORDER BY a.created_at DESC, r.id DESC LIMIT ?`)
+        .prepare(`${RECEIVED_SELECT} ${where} ORDER BY a.created_at DESC, a.id DESC, r.id LIMIT ?`)
         .all(user.id, range.start, range.end, ctx.settings.listLimit) as SosRow[];
       return {
         status: 'Success',
@@ -204,7 +204,7 @@ export const sosOps = [
     handler: ({ body, ctx, user }) => {
       assertSelf(user, body.receiver_user_id, 'receiver_user_id');
       const rows = ctx.db
-        .prepare(`${RECEIVED_SELECT} WHERE r.receiver_user_id = ? ORDER BY a.created_at DESC, r.id DESC LIMIT ?`)
+        .prepare(`${RECEIVED_SELECT} WHERE r.receiver_user_id = ? ORDER BY a.created_at DESC, a.id DESC, r.id LIMIT ?`)
         .all(user.id, ctx.settings.listLimit) as SosRow[];
       if (rows.length === 0) return failed('No SOS alerts received.', { allSOSnotifications: [] });
       return { status: 'Success', message: 'SOS alerts received.', allSOSnotifications: rows.map((r) => sosRecord(ctx, r)) };
@@ -218,7 +218,7 @@ export const sosOps = [
     handler: ({ body, ctx, user }) => {
       assertSelf(user, body.sender_user_id, 'sender_user_id');
       const rows = ctx.db
-        .prepare(`${SENT_SELECT} WHERE a.sender_user_id = ? ORDER BY a.created_at DESC, r.id DESC LIMIT ?`)
+        .prepare(`${SENT_SELECT} WHERE a.sender_user_id = ? ORDER BY a.created_at DESC, a.id DESC, r.id LIMIT ?`)
         .all(user.id, ctx.settings.listLimit) as SosRow[];
       if (rows.length === 0) return failed('No SOS alerts sent.', { sosnotification: [] });
       return { status: 'Success', message: 'SOS alerts sent.', sosnotification: rows.map((r) => sosRecord(ctx, r)) };
