@@ -85,6 +85,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: 1024 * 1024,
+    // Event streams never go idle; closing the server must not wait for them.
+    forceCloseConnections: true,
   });
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => db.close());
