@@ -3,7 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from './scripts/chromium.mjs';
-import { E2E_APP_PORT, E2E_APP_URL, E2E_SERVER_PORT, E2E_SERVER_URL } from './scripts/e2e-env.mjs';
+import { E2E_APP_PORT, E2E_APP_URL, E2E_OUT_DIR, E2E_SERVER_PORT, E2E_SERVER_URL } from './scripts/e2e-env.mjs';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'emp-orlent-e2e-'));
 
@@ -41,7 +41,7 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
-      command: `npx vite preview --outDir dist-e2e --port ${E2E_APP_PORT} --strictPort`,
+      command: `npx vite preview --outDir ${E2E_OUT_DIR} --port ${E2E_APP_PORT} --strictPort --bypass-lock`,
       url: E2E_APP_URL,
       reuseExistingServer: false,
       timeout: 60_000,

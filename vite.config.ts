@@ -17,6 +17,8 @@ export default defineConfig({
   build: {
     outDir: process.env.OUT_DIR ?? 'dist',
     target: 'es2020',
+    // Ionic's components make one large entry chunk; its size is watched by the benchmark.
+    chunkSizeWarningLimit: 800,
     rolldownOptions: {
       // @ionic/core declares no sideEffects; without this every component is bundled.
       treeshake: {

@@ -8,7 +8,7 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 
 const children = [
   spawn('npx', ['tsx', 'server/src/main.ts'], { stdio: 'inherit', env: { ...process.env } }),
-  spawn('npx', ['vite', 'preview', '--port', '8100', '--strictPort'], { stdio: 'inherit' }),
+  spawn('npx', ['vite', 'preview', '--port', '8100', '--strictPort', '--bypass-lock'], { stdio: 'inherit' }),
 ];
 console.log('\nThe app: http://127.0.0.1:8100/  (reference server and console: http://127.0.0.1:3000/console)\n');
 
