@@ -6,7 +6,7 @@ import { assertSelf, clearSessionCookie, createSession, endAllSessions } from '.
 import {
   forbidden,
   generatePassword,
-  hashPassword,
+  hashPasswordAsync,
   normMobile,
   sha256,
   verifyPassword,
@@ -19,10 +19,11 @@ const OTP_REQUESTS_PER_HOUR = 5;
 
 const failed = (message: string, extra: Record<string, unknown> = {}) => ({ status: 'Failed', message, ...extra });
 
-function setPassword(ctx: Ctx, userId: number, password: string) {
+/** Stores an already computed hash and ends every session of the user. */
+function setPassword(ctx: Ctx, userId: number, hash: string) {
   ctx.db
     .prepare('UPDATE users SET password_hash = ?, password_changed_at = ? WHERE id = ?')
-    .run(hashPassword(password), Date.now(), userId);
+    .run(hash, Date.now(), userId);
   endAllSessions(ctx, userId);
 }
 
@@ -70,10 +71,10 @@ export const accountOps = [
       ip_address: zText(100).optional(),
       appuser: zText(50).optional(),
     }),
-    handler: ({ body, ctx, reply }) => {
+    handler: async ({ body, ctx, reply }) => {
       if (body.checked !== true) return failed('Kindly accept the Terms and Conditions and try again.');
       const user = getUserByUsername(ctx.db, body.username);
-      if (!user || !verifyPassword(body.password, user.password_hash)) {
+      if (!user || !(await verifyPassword(body.password, user.password_hash))) {
         return failed('Invalid user name or password. Kindly try again.');
       }
       if (!user.activated) return failed('Your account is deactivated. Kindly contact the administrator.');
@@ -87,7 +88,7 @@ export const accountOps = [
     path: 'Notification/insert_Emp_Token_Details',
     auth: 'user',
     schema: z.object({ user_id: zId, token: z.string().min(1).max(4096) }),
-    handler: ({ body, ctx, user }) => {
+    handler: async ({ body, ctx, user }) => {
       assertSelf(user, body.user_id, 'user_id');
       storeToken(ctx, user.id, EMP_APP, body.token);
       return { status: 'Success', message: 'Token saved.' };
@@ -98,7 +99,7 @@ export const accountOps = [
     path: 'User/check_SOSgroup_UserToken',
     auth: 'user',
     schema: z.object({ user_id: zId, token: z.string().min(1).max(4096) }),
-    handler: ({ body, ctx, user }) => {
+    handler: async ({ body, ctx, user }) => {
       assertSelf(user, body.user_id, 'user_id');
       storeToken(ctx, user.id, EMP_SOS_APP, body.token);
       const inGroup = ctx.db.prepare('SELECT 1 FROM sos_group_members WHERE user_id = ?').get(user.id);
@@ -120,7 +121,7 @@ export const accountOps = [
       uuid: zText(200).nullish(),
       user_id: zId,
     }),
-    handler: ({ body, ctx, user }) => {
+    handler: async ({ body, ctx, user }) => {
       assertSelf(user, body.user_id, 'user_id');
       ctx.db
         .prepare(
@@ -135,7 +136,7 @@ export const accountOps = [
     path: 'User/resetPasswordGenerateOTP',
     auth: 'public',
     schema: z.object({ number: z.union([zText(50), z.number()]).transform(String) }),
-    handler: ({ body, ctx }) => {
+    handler: async ({ body, ctx }) => {
       const number = body.number.trim();
       if (!/^\d{10,13}$/.test(number)) return failed('Kindly enter a valid mobile number of 10 to 13 digits.');
       const user = ctx.db
@@ -170,7 +171,7 @@ export const accountOps = [
       username: zText(100),
       reg_number: z.union([zText(50), z.number()]).transform(String),
     }),
-    handler: ({ body, ctx }) => {
+    handler: async ({ body, ctx }) => {
       const number = body.reg_number.trim();
       const now = Date.now();
       const code = ctx.db
@@ -195,11 +196,15 @@ export const accountOps = [
       }
       if (!user.activated) return failed('Your account is deactivated. Kindly contact the administrator.');
       const password = generatePassword();
-      ctx.db.transaction(() => {
-        ctx.db.prepare('UPDATE otp_codes SET used = 1 WHERE id = ?').run(code.id);
-        setPassword(ctx, user.id, password);
+      const newHash = await hashPasswordAsync(password);
+      // The code may have been spent by a parallel request while the hash was computed.
+      const spent = ctx.db.transaction(() => {
+        if (ctx.db.prepare('UPDATE otp_codes SET used = 1 WHERE id = ? AND used = 0').run(code.id).changes === 0) return true;
+        setPassword(ctx, user.id, newHash);
         sendSms(ctx.db, number, `Your new Emp Orlent password is ${password} . Kindly login and change it.`);
+        return false;
       })();
+      if (spent) return failed('The OTP is invalid or has expired. Kindly request a new OTP.');
       return { status: 'Success', message: 'New password sent to your registered mobile number.' };
     },
   }),
@@ -208,13 +213,13 @@ export const accountOps = [
     path: 'User/updateFirstTimePassword',
     auth: 'user',
     schema: z.object({ mobile: zText(50).nullish(), userPassword: zText(100), confirmPassword: zText(100) }),
-    handler: ({ body, ctx, user, reply }) => {
+    handler: async ({ body, ctx, user, reply }) => {
       assertOwnMobile(user, body.mobile);
-      if (!verifyPassword(body.userPassword, user.password_hash)) return failed('The current password is not correct.');
+      if (!(await verifyPassword(body.userPassword, user.password_hash))) return failed('The current password is not correct.');
       const bad = validNewPassword(body.confirmPassword);
       if (bad) return failed(bad);
       if (body.confirmPassword === body.userPassword) return failed('The new password must differ from the current password.');
-      setPassword(ctx, user.id, body.confirmPassword);
+      setPassword(ctx, user.id, await hashPasswordAsync(body.confirmPassword));
       // The first-login flow goes on with the mobile number step, so this phone gets a fresh session.
       createSession(ctx, reply, user.id);
       return { status: 'Success', message: 'Password updated successfully.' };
@@ -230,9 +235,9 @@ export const accountOps = [
       emp_id: zId,
       name: zText(200).nullish(),
     }),
-    handler: ({ body, ctx, user }) => {
+    handler: async ({ body, ctx, user }) => {
       assertSelf(user, body.emp_id, 'emp_id');
-      if (body.userPassword != null && !verifyPassword(body.userPassword, user.password_hash)) {
+      if (body.userPassword != null && !(await verifyPassword(body.userPassword, user.password_hash))) {
         return failed('The password is not correct.');
       }
       const number = body.newNumber.trim();
@@ -253,9 +258,9 @@ export const accountOps = [
       name: zText(200).nullish(),
       old_mobile: zText(50).nullish(),
     }),
-    handler: ({ body, ctx, user }) => {
+    handler: async ({ body, ctx, user }) => {
       assertSelf(user, body.emp_id, 'emp_id');
-      if (!verifyPassword(body.userPassword, user.password_hash)) return failed('The current password is not correct.');
+      if (!(await verifyPassword(body.userPassword, user.password_hash))) return failed('The current password is not correct.');
       const number = body.newNumber.trim();
       const bad = checkNewMobile(ctx, user, number);
       if (bad) return failed(bad);
@@ -268,13 +273,13 @@ export const accountOps = [
     path: 'User/updatePassword',
     auth: 'user',
     schema: z.object({ mobile: zText(50).nullish(), userPassword: zText(100), confirmPassword: zText(100) }),
-    handler: ({ body, ctx, user, reply }) => {
+    handler: async ({ body, ctx, user, reply }) => {
       assertOwnMobile(user, body.mobile);
-      if (!verifyPassword(body.userPassword, user.password_hash)) return failed('The current password is not correct.');
+      if (!(await verifyPassword(body.userPassword, user.password_hash))) return failed('The current password is not correct.');
       const bad = validNewPassword(body.confirmPassword);
       if (bad) return failed(bad);
       if (body.confirmPassword === body.userPassword) return failed('The new password must differ from the current password.');
-      setPassword(ctx, user.id, body.confirmPassword);
+      setPassword(ctx, user.id, await hashPasswordAsync(body.confirmPassword));
       clearSessionCookie(ctx, reply);
       return { status: 'Success', message: 'Password updated. Kindly login again with the new password.' };
     },
@@ -284,7 +289,7 @@ export const accountOps = [
     path: 'User/fetchUserDetails',
     auth: 'user',
     schema: z.object({ mobile: zText(50).nullish() }),
-    handler: ({ body, ctx, user }) => {
+    handler: async ({ body, ctx, user }) => {
       assertOwnMobile(user, body.mobile);
       return { status: 'Success', message: 'User details.', user: [userRecord(ctx.settings, user)] };
     },
@@ -294,7 +299,7 @@ export const accountOps = [
     path: 'User/logout',
     auth: 'any-session',
     schema: z.object({ user_id: zId.optional(), ip_address: zText(100).nullish() }),
-    handler: ({ body, ctx, session, reply }) => {
+    handler: async ({ body, ctx, session, reply }) => {
       // Signing out an ended session is harmless; the phone must be able to leave in any case.
       if (session.kind !== 'none') {
         assertSelf(session.user, body.user_id, 'user_id');
@@ -309,7 +314,7 @@ export const accountOps = [
     path: 'DeviceDetails/checkandFetchNewAppUpdateStatus',
     auth: 'public',
     schema: z.object({ appname: zText(100).optional() }),
-    handler: ({ body, ctx }) => {
+    handler: async ({ body, ctx }) => {
       const version = body.appname ? ctx.settings.latestAppVersions[body.appname] : undefined;
       if (!version) return { status: 'failed', message: 'No new app update is available.' };
       return { status: 'Success', message: `Version ${version} of ${body.appname} is available.`, app_version: version };
@@ -320,7 +325,7 @@ export const accountOps = [
     path: 'User/checkandFetchAccStatus',
     auth: 'any-session',
     schema: z.object({ appname: zText(100).optional(), user_id: zId.optional(), user_login_status: zText(50).optional() }),
-    handler: ({ body, session }) => {
+    handler: async ({ body, session }) => {
       // Without a working session the phone's sign-in is over: "failed" makes the app sign out.
       if (session.kind === 'none') return { status: 'failed', message: 'Your session has ended. Kindly login again.' };
       assertSelf(session.user, body.user_id, 'user_id');
@@ -339,7 +344,7 @@ export const accountOps = [
       Ionic_appname: zText(100).optional(),
       Ionic_appVersion: zText(50).optional(),
     }),
-    handler: ({ body, ctx, session }) => {
+    handler: async ({ body, ctx, session }) => {
       if (session.kind !== 'active') return { status: 'failed', message: 'Not signed in; nothing stored.' };
       const user = session.user;
       assertSelf(user, body.user_id, 'user_id');

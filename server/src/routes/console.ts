@@ -48,7 +48,7 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post('/console/api/login', async (req, reply) => {
     const b = body(z.object({ username: zName, password: z.string().max(100) }), req);
     const u = getUserByUsername(ctx.db, b.username);
-    if (!u || !verifyPassword(b.password, u.password_hash)) throw new HttpError(401, 'Invalid user name or password.', 'bad_login');
+    if (!u || !(await verifyPassword(b.password, u.password_hash))) throw new HttpError(401, 'Invalid user name or password.', 'bad_login');
     if (u.role !== 'admin' || !u.activated) throw new HttpError(403, 'Only an active admin may use the console.', 'forbidden');
     createSession(ctx, reply, u.id);
     return { status: 'Success', user: { username: u.username, name: u.name } };
