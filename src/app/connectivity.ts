@@ -6,31 +6,46 @@ import { State } from './states';
 
 export const WATCH_INTERVAL_MS = 2000;
 export const OFFLINE_MOVE_MS = 1000;
+export const PLEASE_WAIT = 'please wait...';
 
 /** Only "none" is offline; every other type, unknown ones included, counts as connected. */
 export function isOffline(type: ConnectionType): boolean {
   return type === 'none';
 }
 
+/** The connection type now; a platform that cannot tell counts as connected, like an unknown type. */
+export async function readConnection(ctx: AppContext): Promise<ConnectionType> {
+  try {
+    return await ctx.platform.network.connectionType();
+  } catch (error) {
+    console.warn('connection type unreadable', error);
+    return 'unknown';
+  }
+}
+
+/** "please wait..." for 1000 ms, then the next step with the overlay gone. */
+export function afterPleaseWait(ctx: AppContext, next: () => void): void {
+  ctx.ui.showLoading(PLEASE_WAIT);
+  ctx.platform.clock.setTimeout(() => {
+    ctx.ui.hideLoading();
+    next();
+  }, OFFLINE_MOVE_MS);
+}
+
 export function installCallErrorView(ctx: AppContext): void {
-  ctx.shell.CallErrorView = () => {
-    ctx.ui.showLoading('please wait...');
-    ctx.platform.clock.setTimeout(() => {
-      ctx.ui.hideLoading();
-      ctx.nav.navigate(State.noNetworkPage, {}, { noAnimation: true, noBackHistory: true });
-    }, OFFLINE_MOVE_MS);
-  };
+  ctx.shell.CallErrorView = () =>
+    afterPleaseWait(ctx, () => ctx.nav.navigate(State.noNetworkPage, {}, { noAnimation: true, noBackHistory: true }));
 }
 
 export async function watchTick(ctx: AppContext): Promise<void> {
-  const type = await ctx.platform.network.connectionType();
+  const type = await readConnection(ctx);
   ctx.ui.hideLoading();
   if (!isOffline(type)) return;
-  if (ctx.shell.NetworkCheckTimer !== undefined) {
-    ctx.platform.clock.clearInterval(ctx.shell.NetworkCheckTimer);
-    ctx.shell.NetworkCheckTimer = undefined;
-    ctx.shell.CallErrorView();
-  }
+  // A tick whose answer arrives after the watch was stopped leads nowhere a second time.
+  if (ctx.shell.NetworkCheckTimer === undefined) return;
+  ctx.platform.clock.clearInterval(ctx.shell.NetworkCheckTimer);
+  ctx.shell.NetworkCheckTimer = undefined;
+  ctx.shell.CallErrorView();
 }
 
 export function startConnectivityWatch(ctx: AppContext): void {

@@ -2,6 +2,7 @@
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw, Router } from 'vue-router';
 import type { Component } from 'vue';
+import NoNetworkPage from '@/templates/shell/NoNetworkPage.vue';
 import { DEFAULT_ADDRESS, guardTarget, MENU_PATH, MENU_STATE, menuStates, State, topLevelStates } from './states';
 
 type Loader = () => Promise<Component | { default: Component }>;
@@ -10,7 +11,8 @@ type Loader = () => Promise<Component | { default: Component }>;
 const screens: Record<string, Loader> = {
   [State.login]: () => import('@/templates/account/LoginPage.vue'),
   [State.termsandconditions]: () => import('@/templates/info/TermsPage.vue'),
-  [State.noNetworkPage]: () => import('@/templates/shell/NoNetworkPage.vue'),
+  // Part of the main bundle: it must show when nothing more can be loaded.
+  [State.noNetworkPage]: () => Promise.resolve(NoNetworkPage),
   [State.dashboard]: () => import('@/templates/meetings/DashboardPage.vue'),
   [State.PersonalNotification]: () => import('@/templates/shell/PlaceholderPage.vue'),
   [State.AddNotification]: () => import('@/templates/shell/PlaceholderPage.vue'),

@@ -14,9 +14,31 @@ export function createIonicNavigation(router: Router, ionRouter: () => UseIonRou
     return router.resolve({ name: state, params: path, query }).fullPath;
   }
 
+  // A restart reloads the current address, so one asked for right after a navigation waits
+  // until that navigation has settled (lazily loaded screens take a moment).
+  let settling: Promise<void> | null = null;
+  function expectSettle(): void {
+    const settled = new Promise<void>((resolve) => {
+      const finish = () => {
+        offAfter();
+        offError();
+        window.clearTimeout(timer);
+        resolve();
+      };
+      const offAfter = router.afterEach(() => finish());
+      const offError = router.onError(() => finish());
+      const timer = window.setTimeout(finish, 5000);
+    });
+    settling = settled;
+    void settled.then(() => {
+      if (settling === settled) settling = null;
+    });
+  }
+
   return {
     navigate(state, params, options: NavigateOptions = {}) {
       const target = location(state, params);
+      expectSettle();
       if (options.noBackHistory) ionRouter().navigate(target, 'root', 'replace');
       else if (options.noAnimation) ionRouter().navigate(target, 'none', 'push');
       else ionRouter().navigate(target, 'forward', 'push');
@@ -27,6 +49,9 @@ export function createIonicNavigation(router: Router, ionRouter: () => UseIonRou
       const name = router.currentRoute.value.name;
       return typeof name === 'string' ? name : undefined;
     },
-    restart: () => window.location.reload(),
+    restart: () => {
+      if (settling) void settling.then(() => window.location.reload());
+      else window.location.reload();
+    },
   };
 }

@@ -1,0 +1,33 @@
+// Every incoming push notification becomes a popup; closing it refreshes the list screens by a
+// restart, and the overlay that follows is ended by the next connectivity tick.
+import type { PushNotificationEvent } from '@/platform/ports';
+import type { AppContext } from './context';
+import { State } from './states';
+
+export const INFORMATION_UPDATING = 'Information is updating...';
+
+/** Screens whose lists are rebuilt from the server when a notification has been read. */
+const REFRESHED_STATES: readonly string[] = [
+  State.dashboard,
+  State.PersonalNotification,
+  State.AddNotification,
+  State.SupportPage,
+];
+
+export async function onPushNotification(ctx: AppContext, event: PushNotificationEvent): Promise<void> {
+  const message = typeof event.message === 'string' ? event.message : '';
+  await ctx.ui.alert({
+    title: 'Notification',
+    boldTitle: true,
+    subTitle: 'you got a new Notification.',
+    message,
+  });
+  if (REFRESHED_STATES.includes(ctx.nav.currentState() ?? '')) ctx.nav.restart();
+  ctx.ui.showLoading(INFORMATION_UPDATING);
+}
+
+export function subscribePush(ctx: AppContext): void {
+  ctx.platform.push.onNotification((event) => {
+    onPushNotification(ctx, event).catch((error: unknown) => console.error('push popup failed', error));
+  });
+}

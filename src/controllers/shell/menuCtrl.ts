@@ -1,0 +1,111 @@
+// The side-menu frame: the employee's card, the four main destinations, sign-out and the
+// credit line. The card shows the record as it was when the frame was built.
+import type { AppContext } from '@/app/context';
+import { State } from '@/app/states';
+
+export const LOGOUT_WAIT = 'Slow Internet Speed Detected. Please wait...';
+export const SERVER_ERROR = 'Server error occurred. Please try again.';
+
+export interface MenuItem {
+  label: string;
+  /** Name of the icon the template draws. */
+  icon: 'home' | 'stopwatch' | 'chatbubbles' | 'settings';
+  state: string;
+}
+
+export const MENU_ITEMS: readonly MenuItem[] = [
+  { label: 'Dashboard', icon: 'home', state: State.dashboard },
+  { label: 'SOS Messages', icon: 'stopwatch', state: State.sosNotification },
+  { label: 'General Messages', icon: 'chatbubbles', state: State.PersonalNotification },
+  { label: 'Support Contact', icon: 'settings', state: State.SupportPage },
+];
+
+export interface MenuCard {
+  picture: string;
+  name: string;
+  workPlace: string;
+}
+
+/** What the frame needs of the menu itself. */
+export interface SideMenu {
+  close(): void;
+}
+
+export interface MenuCtrl {
+  card: MenuCard;
+  items: readonly MenuItem[];
+  creditLine: string;
+  /** Whether the item belongs to the screen shown now. */
+  isCurrent(item: MenuItem, currentState: string | undefined): boolean;
+  /** The card (the profile screen) or an item: a new history root, without animation. */
+  open(state: string): void;
+  openProfile(): void;
+  logout(): Promise<void>;
+  visitUs(): Promise<void>;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : value == null ? '' : String(value);
+}
+
+export function menuCtrl(ctx: AppContext, menu: SideMenu): MenuCtrl {
+  const employee = ctx.store.employee();
+  const card: MenuCard = {
+    picture: text(employee.img_path),
+    name: text(employee.name),
+    workPlace: `Work Place : ${text(employee.location_name)}`,
+  };
+
+  function open(state: string): void {
+    menu.close();
+    ctx.nav.navigate(state, {}, { noAnimation: true, noBackHistory: true });
+  }
+
+  async function logout(): Promise<void> {
+    // The address may arrive while the confirmation is open; whatever is known at "Yes" is sent.
+    let ip: string | undefined;
+    void ctx.platform.device.ipAddress().then(
+      (address) => (ip = address),
+      () => undefined,
+    );
+    const yes = await ctx.ui.confirm({
+      title: 'Logout',
+      message: 'Are you sure?',
+      cancelText: 'Cancel',
+      okText: 'Yes',
+      alarm: true,
+    });
+    if (!yes) return;
+    menu.close();
+    ctx.nav.navigate(State.dashboard);
+    const record = {
+      user_id: ctx.store.employee().id,
+      ip_address: ip ? ip : ' ',
+    };
+    ctx.ui.showLoading(LOGOUT_WAIT);
+    const outcome = await ctx.services.MenuService.doLogout(JSON.stringify(record));
+    ctx.ui.hideLoading();
+    if (!outcome.ok) {
+      void ctx.ui.alert({ title: 'Error', message: SERVER_ERROR });
+      return;
+    }
+    ctx.store.clearKeepingPasswordFlag();
+    ctx.nav.navigate(State.login, {}, { noAnimation: true, noBackHistory: true });
+  }
+
+  async function visitUs(): Promise<void> {
+    const yes = await ctx.ui.confirm({ title: 'Visit Us ?', cancelText: 'Cancel', okText: 'Yes', alarm: true });
+    if (yes) ctx.platform.handOver.openInAppBrowser(ctx.settings.CREDIT_LINK_URL);
+  }
+
+  return {
+    card,
+    items: MENU_ITEMS,
+    creditLine: ctx.settings.CREDIT_LINE_TEXT,
+    isCurrent: (item, currentState) => item.state === currentState,
+    open,
+    openProfile: () => open(State.empProfile),
+    logout,
+    visitUs,
+  };
+}

@@ -1,0 +1,36 @@
+// The offline screen: "Retry Again" checks the connection and, once it is back, returns to the
+// dashboard (restarting the app, which starts a new watch) or to the login screen.
+import { afterPleaseWait, isOffline, readConnection } from '@/app/connectivity';
+import type { AppContext } from '@/app/context';
+import { State } from '@/app/states';
+
+export const CHECKING_NETWORK = 'Checking Network Connection...';
+
+export interface NoNetworkPageCtrl {
+  retry(): Promise<void>;
+}
+
+export function noNetworkPageCtrl(ctx: AppContext): NoNetworkPageCtrl {
+  const fresh = { noAnimation: true, noBackHistory: true };
+
+  async function retry(): Promise<void> {
+    ctx.ui.showLoading(CHECKING_NETWORK);
+    const type = await readConnection(ctx);
+    ctx.ui.hideLoading();
+    if (isOffline(type)) {
+      // Leads to the offline screen again, which is where we are: nothing changes, the watch stays stopped.
+      ctx.shell.CallErrorView();
+      return;
+    }
+    afterPleaseWait(ctx, () => {
+      if (ctx.auth.isLoggedIn()) {
+        ctx.nav.navigate(State.dashboard, {}, fresh);
+        ctx.nav.restart();
+      } else {
+        ctx.nav.navigate(State.login, {}, fresh);
+      }
+    });
+  }
+
+  return { retry };
+}
