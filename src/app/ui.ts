@@ -13,6 +13,8 @@ export interface AlertOptions {
   button?: string;
   /** Shows the button in bold. */
   boldButton?: boolean;
+  /** Centres the text. */
+  centred?: boolean;
 }
 
 export interface ConfirmOptions {

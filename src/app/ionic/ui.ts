@@ -135,7 +135,9 @@ export function createIonicUi(backKeys: BackKeyPort): UiPort {
         subHeader: o.subTitle,
         message: o.message,
         backdropDismiss: false,
-        cssClass: o.boldTitle ? 'app-alert app-alert-bold-title' : 'app-alert',
+        cssClass: ['app-alert', o.boldTitle ? 'app-alert-bold-title' : '', o.centred ? 'app-alert-centred' : '']
+          .filter(Boolean)
+          .join(' '),
         buttons: [{ text: o.button ?? 'OK', cssClass: o.boldButton ? 'app-bold' : undefined }],
       });
       await presentWithBack(el, () => void el.dismiss());

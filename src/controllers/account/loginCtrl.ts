@@ -1,0 +1,181 @@
+// The login screen: user name and password after agreeing to the terms. A successful login stores
+// the employee record and opens the dashboard at once; the push token and the device details are
+// reported to the server afterwards, in the background.
+import { computed, reactive } from 'vue';
+import type { AppContext } from '@/app/context';
+import { State } from '@/app/states';
+import type { DeviceFacts } from '@/platform/ports';
+import { messageOf, type ServerAnswer } from '@/services/client';
+import { recoveryFlow, type Recovery } from './recoveryCtrl';
+
+export const LOGIN_WAIT = 'logging in ...';
+export const SERVER_ERROR = 'Server error occurred. Please try again.';
+export const TERMS_NOT_AGREED = 'Kindly Check Terms and Conditions and try again..';
+export const FIELD_MIN = 3;
+export const FIELD_MAX = 15;
+
+export type FieldName = 'username' | 'password';
+/** How an input is marked: untouched, in error, or correct. */
+export type FieldMark = 'none' | 'error' | 'correct';
+
+export interface LoginState {
+  username: string;
+  password: string;
+  checked: boolean;
+  touched: Record<FieldName, boolean>;
+}
+
+export interface LoginCtrl extends Recovery {
+  readonly state: LoginState;
+  /** "Log In" is enabled. */
+  readonly canLogIn: boolean;
+  setField(name: FieldName, value: string): void;
+  setChecked(checked: boolean): void;
+  /** The user has left the input. */
+  touch(name: FieldName): void;
+  mark(name: FieldName): FieldMark;
+  doLogin(): Promise<void>;
+  /** The keyboard's send key: logs in only while "Log In" is enabled. */
+  sendKey(): Promise<void>;
+  openTerms(): void;
+}
+
+const validField = (value: string) => value.length >= FIELD_MIN && value.length <= FIELD_MAX;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The employee record of a login answer: the first element of `user`, when it is a record. */
+function employeeOf(answer: ServerAnswer): Record<string, unknown> | undefined {
+  const users = answer.user;
+  return Array.isArray(users) && isRecord(users[0]) ? users[0] : undefined;
+}
+
+export function loginCtrl(ctx: AppContext): LoginCtrl {
+  const auth = ctx.services.AuthService;
+  const state: LoginState = reactive({
+    username: '',
+    password: '',
+    checked: false,
+    touched: { username: false, password: false },
+  });
+  const canLogIn = computed(() => validField(state.username) && validField(state.password));
+
+  // Held by the screen: the address as reported when the device became ready, and the device facts.
+  let ipAddress: string | undefined;
+  let device: DeviceFacts | undefined;
+  ctx.platform.platform.onDeviceReady(() => {
+    ctx.platform.device.ipAddress().then(
+      (address) => (ipAddress = address),
+      () => undefined,
+    );
+    ctx.platform.device.facts().then(
+      (facts) => (device = facts),
+      () => undefined,
+    );
+  });
+
+  function reportDevice(token: string): void {
+    const tokenRecord = () => {
+      const record: Record<string, unknown> = {};
+      record.user_id = ctx.store.employee().id;
+      record.token = token;
+      return JSON.stringify(record);
+    };
+    void auth.insertEmpToken_Data(tokenRecord());
+    void auth.Check_SOS_User_Token(tokenRecord()).then(() => ctx.ui.hideLoading());
+    const record: Record<string, unknown> = {};
+    record.manufacturer = device?.manufacturer;
+    record.model = device?.model;
+    record.version = device?.osVersion;
+    record.platform = device?.platform;
+    record.uuid = device?.uuid;
+    record.user_id = ctx.store.employee().id;
+    void auth.uploadDevice(JSON.stringify(record));
+  }
+
+  function registerPush(): void {
+    let registration: Promise<string>;
+    try {
+      registration = ctx.platform.push.register();
+    } catch {
+      return;
+    }
+    // A failing or silent registration leaves the employee signed in; nothing is reported then.
+    registration.then(
+      (token) => {
+        if (typeof token === 'string' && token !== '') reportDevice(token);
+      },
+      () => undefined,
+    );
+  }
+
+  async function doLogin(): Promise<void> {
+    if (!canLogIn.value) return;
+    const connection = await ctx.platform.network.connectionType().catch(() => 'unknown');
+    if (connection === 'none') {
+      // The connectivity watch leads to the offline screen.
+      ctx.ui.hideLoading();
+      return;
+    }
+    if (!state.checked) {
+      await ctx.ui.alert({ title: 'Error', message: TERMS_NOT_AGREED });
+      return;
+    }
+    const record: Record<string, unknown> = {};
+    record.username = state.username;
+    record.password = state.password;
+    record.checked = state.checked;
+    record.ip_address = ipAddress && ipAddress.trim() !== '' ? ipAddress : ' ';
+    record.appuser = 'Employee';
+    ctx.ui.showLoading(LOGIN_WAIT);
+    const outcome = await auth.doLogin(JSON.stringify(record));
+    ctx.ui.hideLoading();
+    if (!outcome.ok) {
+      await ctx.ui.alert({ title: 'Error', message: SERVER_ERROR });
+      return;
+    }
+    if (!auth.doLogin.accepts(outcome.answer)) {
+      await ctx.ui.alert({ title: 'Alert', message: messageOf(outcome.answer), button: 'Okay', boldButton: true });
+      return;
+    }
+    const employee = employeeOf(outcome.answer);
+    if (!employee) {
+      // An answer without a usable record cannot sign anyone in.
+      await ctx.ui.alert({ title: 'Error', message: SERVER_ERROR });
+      return;
+    }
+    ctx.store.replaceEmployee(employee);
+    registerPush();
+    ctx.nav.navigate(State.dashboard, {}, { noAnimation: true, noBackHistory: true });
+  }
+
+  return {
+    state,
+    get canLogIn() {
+      return canLogIn.value;
+    },
+    setField(name, value) {
+      state[name] = String(value ?? '').slice(0, FIELD_MAX);
+    },
+    setChecked(checked) {
+      state.checked = checked;
+    },
+    touch(name) {
+      state.touched[name] = true;
+    },
+    mark(name) {
+      if (!state.touched[name]) return 'none';
+      return validField(state[name]) ? 'correct' : 'error';
+    },
+    doLogin,
+    async sendKey() {
+      if (canLogIn.value) await doLogin();
+    },
+    openTerms() {
+      ctx.nav.navigate(State.termsandconditions);
+    },
+    ...recoveryFlow(ctx),
+  };
+}
