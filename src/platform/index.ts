@@ -1,10 +1,12 @@
 // Picks the platform adapters once at start: native inside Capacitor, the browser's otherwise.
-import { Capacitor } from '@capacitor/core';
 import type { PlatformPorts } from './ports';
 import { createWebPorts } from './web';
 
 export async function createPlatformPorts(serverUrl: string): Promise<PlatformPorts> {
-  if (Capacitor.isNativePlatform()) {
+  // The native shell injects its bridge before the page runs; checking it keeps Capacitor's core
+  // out of the web build's entry chunk.
+  const bridge = (window as Window & { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  if (bridge?.isNativePlatform?.()) {
     const { createNativePorts } = await import('./native');
     return createNativePorts(serverUrl);
   }
