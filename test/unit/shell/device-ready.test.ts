@@ -1,0 +1,215 @@
+import { describe, expect, it } from 'vitest';
+import { onDeviceReady } from '@/app/device-ready';
+import { startWhenReady } from '@/app/startup';
+import { State } from '@/app/states';
+import { createTestWorld, EMPLOYEE, signIn, type TestWorld } from '../../fakes';
+
+const APP_UPDATE = '/app_webservice/DeviceDetails/checkandFetchNewAppUpdateStatus';
+const ACC_STATUS = '/app_webservice/User/checkandFetchAccStatus';
+const APP_DETAILS = '/app_webservice/User/checkandUpdateUserIonicAppDetails';
+const CHECK_PATHS = [APP_UPDATE, ACC_STATUS, APP_DETAILS];
+
+function world(opts: { signedIn?: boolean; state?: string } = {}): TestWorld {
+  const w = createTestWorld({ initialState: opts.state ?? State.dashboard });
+  if (opts.signedIn !== false) signIn(w);
+  w.server.on(APP_UPDATE, { json: { status: 'failed' } });
+  w.server.on(ACC_STATUS, { json: { status: 'Success' } });
+  w.server.on(APP_DETAILS, { json: { status: 'failed' } });
+  return w;
+}
+
+describe('device-ready handler', () => {
+  it('asks for the three permissions without waiting, then installs the handlers and subscribes to push', async () => {
+    const w = world();
+    // Permissions whose answers never come must not hold anything up.
+    w.ctx.platform.permissions.request = (permission) => {
+      w.platform.calls.push(`permissions.request:${permission}`);
+      return new Promise<boolean>(() => undefined);
+    };
+    onDeviceReady(w.ctx);
+    expect(w.platform.calls).toEqual([
+      'permissions.request:camera',
+      'permissions.request:location',
+      'permissions.request:storage',
+      'background.on:activate',
+      'background.on:deactivate',
+      'background.on:wakeup',
+      'background.on:unlock',
+      'push.onNotification',
+    ]);
+    expect(w.ctx.shell.CheckTimer).toBeDefined();
+  });
+
+  it('sets background mode silent again on every activation', () => {
+    const w = world();
+    onDeviceReady(w.ctx);
+    w.platform.background('activate');
+    w.platform.background('activate');
+    expect(w.platform.calls.filter((c) => c === 'background.setSilent')).toHaveLength(2);
+    expect(w.ui.overlayLog).toEqual([]);
+  });
+
+  it.each([
+    ['deactivate', State.dashboard, 'Information is updating...'],
+    ['wakeup', State.dashboard, 'Information is updating...'],
+    ['unlock', State.dashboard, 'Information is updating...'],
+    ['deactivate', State.empProfile, null],
+    ['unlock', State.PersonalNotification, null],
+    ['wakeup', State.login, null],
+  ] as const)('back in front (%s) on %s shows the overlay %s', (event, state, overlay) => {
+    const w = world({ state });
+    onDeviceReady(w.ctx);
+    w.platform.background(event);
+    expect(w.ui.overlay).toBe(overlay);
+    expect(w.server.requests).toEqual([]);
+    expect(w.nav.restarts).toBe(0);
+  });
+});
+
+describe('account check', () => {
+  it('with nobody signed in sends one check_AppUpdate 10 s after device-ready, and never again', async () => {
+    const w = world({ signedIn: false, state: State.login });
+    await startWhenReady(w.ctx);
+    await w.clock.advance(9999);
+    expect(w.server.requests).toEqual([]);
+    await w.clock.advance(1);
+    expect(w.server.paths()).toEqual([APP_UPDATE]);
+    expect(w.server.requests[0].body).toBe('{"appname":"Emp Orlent"}');
+    await w.clock.advance(120_000);
+    expect(w.server.paths()).toEqual([APP_UPDATE]);
+    expect(w.ui.popups).toEqual([]);
+  });
+
+  it('signed in sends the three requests with the record grown step by step, without waiting for answers', async () => {
+    const w = world();
+    w.server.on(APP_UPDATE, { hang: true });
+    w.server.on(ACC_STATUS, { hang: true });
+    await startWhenReady(w.ctx);
+    await w.clock.advance(10_000);
+    expect(w.server.paths()).toEqual(CHECK_PATHS);
+    expect(w.server.requests.map((r) => r.body)).toEqual([
+      '{"appname":"Emp Orlent"}',
+      '{"appname":"Emp Orlent","user_id":"17","user_login_status":"activated"}',
+      '{"appname":"Emp Orlent","user_id":"17","user_login_status":"activated","Ionic_appname":"Emp Orlent","Ionic_appVersion":"1.0.0"}',
+    ]);
+    await w.clock.advance(60_000);
+    expect(w.server.requests).toHaveLength(3);
+    w.server.releaseHanging();
+  });
+
+  it('leaves the version out when the platform has not reported it', async () => {
+    const w = world();
+    w.platform.version = undefined;
+    await startWhenReady(w.ctx);
+    await w.clock.advance(10_000);
+    expect(w.server.to('checkandUpdateUserIonicAppDetails')[0].body).toBe(
+      '{"appname":"Emp Orlent","user_id":"17","user_login_status":"activated","Ionic_appname":"Emp Orlent"}',
+    );
+  });
+
+  it('signs a deactivated account out without a word: empty store, login screen by ordinary navigation', async () => {
+    const w = world();
+    w.kv.set('passwordupdate1sttimevalue', '1');
+    w.kv.set('allmynotifications', '[]');
+    w.server.on(ACC_STATUS, { json: { status: 'failed', message: 'Account deactivated' } });
+    await startWhenReady(w.ctx);
+    await w.clock.advance(10_000);
+    expect(w.kv.snapshot()).toEqual({});
+    expect(w.nav.log).toEqual([{ state: State.login, params: {}, options: {} }]);
+    expect(w.ui.popups).toEqual([]);
+  });
+
+  it.each([{ status: 'Failed' }, { status: 'Success' }, { status: 'FAILED' }, {}])(
+    'keeps the account signed in on the answer %j',
+    async (answer) => {
+      const w = world();
+      w.server.on(ACC_STATUS, { json: answer });
+      await startWhenReady(w.ctx);
+      await w.clock.advance(10_000);
+      expect(JSON.parse(w.kv.snapshot().newemp)).toEqual(EMPLOYEE);
+      expect(w.nav.log).toEqual([]);
+      expect(w.ui.popups).toEqual([]);
+    },
+  );
+
+  it('shows its own error alert for each request that fails', async () => {
+    const w = world();
+    w.server.on(APP_UPDATE, { networkError: true });
+    w.server.on(ACC_STATUS, { status: 500, json: { status: 'failed' } });
+    w.server.on(APP_DETAILS, { status: 200, text: 'not json' });
+    await startWhenReady(w.ctx);
+    await w.clock.advance(10_000);
+    expect(w.ui.popups.map((p) => [p.title, p.message])).toEqual([
+      ['Error', 'There is an error.. Please try again'],
+      ['Error', 'There is an error.. Please try again'],
+      ['Error', 'There is an error.. Please try again'],
+    ]);
+    // A refused request is not a deactivation.
+    expect(w.kv.snapshot().newemp).toBeDefined();
+    expect(w.nav.log).toEqual([]);
+  });
+});
+
+describe('push popups', () => {
+  it('shows the message as the popup text and, on the dashboard, restarts once it is closed', async () => {
+    const w = world();
+    onDeviceReady(w.ctx);
+    w.platform.pushNotification('Visitor <b>Meena</b> is waiting at the gate');
+    await w.clock.advance(0);
+    const popup = w.ui.top();
+    expect(popup).toMatchObject({
+      kind: 'alert',
+      title: 'Notification',
+      subTitle: 'you got a new Notification.',
+      message: 'Visitor <b>Meena</b> is waiting at the gate',
+      buttons: ['OK'],
+    });
+    expect(popup.options).toMatchObject({ boldTitle: true });
+    expect(w.nav.restarts).toBe(0);
+    await w.ui.press('OK');
+    expect(w.nav.restarts).toBe(1);
+    expect(w.ui.overlay).toBe('Information is updating...');
+  });
+
+  it.each([
+    [State.dashboard, 1],
+    [State.PersonalNotification, 1],
+    [State.AddNotification, 1],
+    [State.SupportPage, 1],
+    [State.empProfile, 0],
+    [State.sosNotification, 0],
+    [State.sosnotificationDetails, 0],
+    [State.PremeetingDetails, 0],
+  ])('closing it on %s restarts %i times', async (state, restarts) => {
+    const w = world({ state });
+    onDeviceReady(w.ctx);
+    w.platform.pushNotification('New visitor');
+    await w.clock.advance(0);
+    await w.ui.press('OK');
+    expect(w.nav.restarts).toBe(restarts);
+    expect(w.ui.overlay).toBe('Information is updating...');
+  });
+
+  it('on the profile screen leaves the overlay to the next tick of the watch', async () => {
+    const w = world({ state: State.empProfile });
+    await startWhenReady(w.ctx);
+    await w.clock.advance(500);
+    w.platform.pushNotification('');
+    await w.clock.advance(0);
+    expect(w.ui.top().message).toBe('');
+    await w.ui.press('OK');
+    expect(w.ui.overlay).toBe('Information is updating...');
+    await w.clock.advance(1500);
+    expect(w.ui.overlay).toBeNull();
+    expect(w.nav.restarts).toBe(0);
+  });
+
+  it('shows one popup per notification, even over one another', async () => {
+    const w = world({ state: State.empProfile });
+    onDeviceReady(w.ctx);
+    w.platform.pushNotification('first');
+    w.platform.pushNotification('second');
+    await w.clock.advance(0);
+    expect(w.ui.openPopups().map((p) => p.message)).toEqual(['first', 'second']);
+  });
+});
