@@ -8,15 +8,28 @@ describe('start-up', () => {
     configure(w.ctx);
     await startWhenReady(w.ctx);
     await settle();
-    expect(w.platform.calls.slice(0, 6)).toEqual([
+    const order = w.platform.calls.filter((c) =>
+      [
+        'push.configure',
+        'platform.ready',
+        'background.enable',
+        'background.setSilent',
+        'platform.onDeviceReady',
+        'keyboard.disableScroll',
+        'statusBar.styleDefault',
+        'device.appVersion',
+      ].includes(c),
+    );
+    expect(order).toEqual([
       'push.configure',
       'platform.ready',
       'background.enable',
       'background.setSilent',
       'platform.onDeviceReady',
       'keyboard.disableScroll',
+      'statusBar.styleDefault',
+      'device.appVersion',
     ]);
-    expect(w.platform.calls).toContain('statusBar.styleDefault');
     expect(w.platform.pushConfig).toMatchObject({
       developmentMode: false,
       analytics: false,
@@ -25,5 +38,29 @@ describe('start-up', () => {
     });
     expect(w.ctx.shell.appVersion).toBe('1.0.0');
     expect(w.ctx.shell.NetworkCheckTimer).toBeDefined();
+  });
+
+  it('does nothing before the platform is ready', async () => {
+    const w = createTestWorld();
+    let ready: () => void = () => undefined;
+    w.ctx.platform.platform.ready = () => new Promise<void>((resolve) => (ready = resolve));
+    const started = startWhenReady(w.ctx);
+    await settle();
+    expect(w.platform.calls).toEqual([]);
+    expect(w.clock.pending()).toBe(0);
+    ready();
+    await started;
+    expect(w.platform.calls).toContain('background.enable');
+  });
+
+  it('skips a missing keyboard or status bar silently, and the first watch tick comes 2 s later', async () => {
+    const w = createTestWorld({ keyboard: false });
+    await startWhenReady(w.ctx);
+    expect(w.platform.calls).not.toContain('keyboard.disableScroll');
+    w.ui.showLoading('busy');
+    await w.clock.advance(1999);
+    expect(w.ui.overlay).toBe('busy');
+    await w.clock.advance(1);
+    expect(w.ui.overlay).toBeNull();
   });
 });
