@@ -147,6 +147,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   geocodeRoutes(app, ctx);
   consoleRoutes(app, ctx);
   app.get('/', async (_req, reply) => reply.redirect('/console'));
+  app.get('/favicon.ico', async (_req, reply) => reply.code(204).send());
 
   return app;
 }

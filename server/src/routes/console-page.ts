@@ -22,10 +22,12 @@ export const CONSOLE_HTML = `<!doctype html>
   .row { display: flex; gap: 8px; flex-wrap: wrap; }
   .row > * { flex: 1 1 180px; }
   table { width: 100%; border-collapse: collapse; font-size: .85em; }
-  th, td { text-align: left; padding: 4px 6px; border-bottom: 1px solid #e3e8ee; vertical-align: top; word-break: break-word; }
+  th, td { text-align: left; padding: 4px 6px; border-bottom: 1px solid #e3e8ee; vertical-align: top; overflow-wrap: break-word; }
+  td button { display: block; width: 100%; margin-top: 4px; }
   .notice { font-size: .9em; color: #23446e; min-height: 1.2em; }
   .hidden { display: none; }
   .scroll { max-height: 320px; overflow: auto; }
+  table { min-width: 560px; }
 </style>
 </head>
 <body>
