@@ -1,0 +1,276 @@
+// The detail popup of one visitor notification: who is waiting, and the answers its status allows.
+import type { AppContext } from '@/app/context';
+import { entryDateTime } from '@/app/dates';
+import { blockBackKey } from '@/app/navigation';
+import { StoreKey } from '@/app/store';
+import { dialogModel, type PopupHandle } from '@/app/ui';
+import { findNotification, text, type VisitorNotification } from './grouping';
+import { runRelay, type AnswerKind, type RelayEnding } from './relay';
+
+export const DETAIL_VIEW = 'meetings.notification-detail';
+
+export const NOTE_MIN = 3;
+export const NOTE_MAX = 50;
+
+export type DetailButtons = 'confirmOrCancel' | 'complete' | 'none';
+
+/** What the popup shows, decided when it opens. */
+export interface DetailModel {
+  picture: string;
+  name: string;
+  mobile: string;
+  address: string;
+  purpose: string;
+  blocked: boolean;
+  blockReason: string;
+  blockedOn: string;
+  buttons: DetailButtons;
+  /** The closing text in place of buttons; empty when there are buttons. */
+  closingText: string;
+  close(): void;
+  call(): void;
+  confirmVisit(): void;
+  cancelVisit(): void;
+  completeVisit(): void;
+}
+
+/** The buttons and closing text a status allows; unknown statuses answer like "Read". */
+export function answersFor(status: string): { buttons: DetailButtons; closingText: string } {
+  switch (status) {
+    case 'Check In Approved':
+      return { buttons: 'complete', closingText: '' };
+    case 'Meeting Over':
+      return { buttons: 'none', closingText: 'This Meeting is Over.' };
+    case 'Meeting Cancelled':
+      return { buttons: 'none', closingText: 'This Meeting is cancelled.' };
+    default:
+      return { buttons: 'confirmOrCancel', closingText: '' };
+  }
+}
+
+/** The note or reason as sent: without surrounding blanks, 3 to 50 characters; undefined when refused. */
+export function answerText(typed: string): string | undefined {
+  const trimmed = typed.trim();
+  return trimmed.length >= NOTE_MIN && trimmed.length <= NOTE_MAX ? trimmed : undefined;
+}
+
+interface AnswerBox {
+  title: string;
+  message: string;
+  placeholder: string;
+  error: string;
+  kind: AnswerKind;
+}
+
+const NOTE_BOX: AnswerBox = {
+  title: 'Visit Confirmation Message',
+  message: 'Enter meeting related note and send confirmation',
+  placeholder: 'Enter note here',
+  error: 'This note is required and minimum 3 charactors.',
+  kind: 'checkIn',
+};
+
+const REASON_BOX: AnswerBox = {
+  title: 'Visit Cancelation Message',
+  message: 'Enter visit cancelation reason and send to inform visitor',
+  placeholder: 'Enter reason here',
+  error: 'This reason is required and minimum 3 charactors.',
+  kind: 'cancel',
+};
+
+/** One open popup: its notification, its back-key block and the marked-read flag. */
+interface OpenPopup {
+  notification: VisitorNotification;
+  handle: PopupHandle;
+  markedRead: boolean;
+  unblock: () => void;
+  closed: boolean;
+}
+
+export function notificationDetail(ctx: AppContext) {
+  const svc = ctx.services.NotificationDetailsService;
+  let open: OpenPopup | undefined;
+
+  /** Lifts the block and closes the popup; safe to call more than once. */
+  function closeSession(session: OpenPopup): void {
+    if (session.closed) return;
+    session.closed = true;
+    session.unblock();
+    session.handle.close();
+    if (open === session) open = undefined;
+  }
+
+  function showNotificationDetailPopup(id: string): void {
+    // A second tap before the first popup is up would stack two popups over one back-key block.
+    if (open) return;
+    const n = findNotification(ctx.store.readList(StoreKey.notifications), id);
+    if (!n) return;
+    const status = text(n.notification_status);
+    const { buttons, closingText } = answersFor(status);
+    const model: DetailModel = {
+      picture: text(n.image_path),
+      name: text(n.v_name),
+      mobile: text(n.v_mobile),
+      address: text(n.v_address),
+      purpose: text(n.meeting_purpose),
+      blocked: text(n.visitor_blacklist_status) === 'true',
+      blockReason: text(n.visitor_blacklist_remark),
+      blockedOn: text(n.visitor_blacklist_record_created_at),
+      buttons,
+      closingText,
+      close: () => ClosePopupWindow(),
+      call: () => void CallVisitorPopup(text(n.v_mobile)),
+      confirmVisit: () => void showCheckInMeetingInfoBoxPopup(),
+      cancelVisit: () => void showMeetingCancelReasonBoxPopup(),
+      completeVisit: () => void completeVisit(),
+    };
+    const session: OpenPopup = {
+      notification: n,
+      markedRead: false,
+      unblock: blockBackKey(ctx.backKeys),
+      closed: false,
+      handle: undefined as unknown as PopupHandle,
+    };
+    open = session;
+    if (status === 'Unread') {
+      void svc
+        .updateNotificationClickStatus(JSON.stringify({ user_notifications_id: n.user_notifications_id, notification_status: 'Read' }))
+        .then((outcome) => {
+          if (outcome.ok) session.markedRead = true;
+        });
+    }
+    session.handle = ctx.ui.popup({ view: DETAIL_VIEW, model, onBack: () => undefined });
+  }
+
+  /** The close control: a notification it marked read brings the list back through a restart. */
+  function ClosePopupWindow(): void {
+    const session = open;
+    if (!session) return;
+    closeSession(session);
+    if (session.markedRead) ctx.nav.restart();
+  }
+
+  async function CallVisitorPopup(mobile: string): Promise<void> {
+    const yes = await ctx.ui.confirm({ title: 'Call Visitor?', cancelText: 'Cancel', okText: 'Yes', alarm: true });
+    if (yes) ctx.platform.handOver.dial(mobile);
+  }
+
+  /** Asks for the note or the reason; resolves with the accepted text, or undefined for "Close". */
+  async function askAnswer(box: AnswerBox): Promise<string | undefined> {
+    const model = dialogModel(['answer'], { answer: box.error });
+    let accepted: string | undefined;
+    await ctx.ui.dialog({
+      title: box.title,
+      message: box.message,
+      inputs: [{ name: 'answer', type: 'text', placeholder: box.placeholder, maxLength: NOTE_MAX }],
+      model,
+      buttons: [
+        { text: 'Close', cancel: true },
+        {
+          text: 'Send',
+          bold: true,
+          handler: () => {
+            model.errors.answer.visible = false;
+            accepted = answerText(model.values.answer ?? '');
+            if (accepted === undefined) model.errors.answer.visible = true;
+            return accepted !== undefined;
+          },
+        },
+      ],
+    });
+    return accepted;
+  }
+
+  function relay(session: OpenPopup, kind: AnswerKind, answer: string): Promise<RelayEnding> {
+    const n = session.notification;
+    const entry: Record<AnswerKind, () => void> = {
+      checkIn: () => updateVisitor_checkin_Status(n, answer),
+      cancel: () => updateVisitor_checkout_Status(n, answer),
+      complete: () => updateVisitor_visitComplete_Status(n),
+    };
+    return runRelay(ctx, {
+      kind,
+      notification: n,
+      answer,
+      sendEntryStatus: entry[kind],
+      closePopup: () => closeSession(session),
+    });
+  }
+
+  /** The relays, each started with the open notification. */
+  const startRelay = (kind: AnswerKind, answer: string): Promise<RelayEnding | undefined> =>
+    open ? relay(open, kind, answer) : Promise.resolve(undefined);
+  const Check1CurrentavalableReciverUser = (note: string) => startRelay('checkIn', note);
+  const Check2CurrentavalableReciverUser = (reason: string) => startRelay('cancel', reason);
+  const completeVisit = () => startRelay('complete', '');
+
+  async function answerWithBox(box: AnswerBox): Promise<RelayEnding | undefined> {
+    const session = open;
+    if (!session) return undefined;
+    const answer = await askAnswer(box);
+    if (answer === undefined) return undefined;
+    return relay(session, box.kind, answer);
+  }
+
+  const showCheckInMeetingInfoBoxPopup = () => answerWithBox(NOTE_BOX);
+  const showMeetingCancelReasonBoxPopup = () => answerWithBox(REASON_BOX);
+
+  function now(): string {
+    return entryDateTime(ctx.platform.clock.now());
+  }
+
+  function updateVisitor_checkin_Status(n: VisitorNotification, note: string): void {
+    const e = ctx.store.employee();
+    const record = {
+      entry_status: 'Check In',
+      visitor_id: n.visitor_id,
+      checkin_info: note,
+      created_by: e.id,
+      emp_location_id: e.location_id,
+      check_in_datetime: now(),
+    };
+    void svc.doVisitor_checkin_Status_update(JSON.stringify(record));
+  }
+
+  function updateVisitor_checkout_Status(n: VisitorNotification, reason: string): void {
+    const e = ctx.store.employee();
+    const record = {
+      entry_status: 'Check Out',
+      checkout_reason: reason,
+      visitor_id: n.visitor_id,
+      created_by: e.id,
+      check_out_datetime: now(),
+    };
+    void svc.doVisitor_checkout_Status_update(JSON.stringify(record));
+  }
+
+  function updateVisitor_visitComplete_Status(n: VisitorNotification): void {
+    const e = ctx.store.employee();
+    const record = {
+      entry_status: 'Visit Complete',
+      visitor_id: n.visitor_id,
+      created_by: e.id,
+      visit_complete_datetime: now(),
+    };
+    void svc.doVisitor_visitComplete_Status_update(JSON.stringify(record));
+  }
+
+  return {
+    showNotificationDetailPopup,
+    ClosePopupWindow,
+    CallVisitorPopup,
+    showCheckInMeetingInfoBoxPopup,
+    showMeetingCancelReasonBoxPopup,
+    Check1CurrentavalableReciverUser,
+    Check2CurrentavalableReciverUser,
+    /** The "Complete visit" button: the completion relay, at once. */
+    CheckCurrentavalableReciverUsersendMeetingCompleteStatusNotificationData: completeVisit,
+    updateVisitor_checkin_Status,
+    updateVisitor_checkout_Status,
+    updateVisitor_visitComplete_Status,
+    /** Whether a detail popup is open now. */
+    isOpen: () => open !== undefined,
+  };
+}
+
+export type NotificationDetail = ReturnType<typeof notificationDetail>;
