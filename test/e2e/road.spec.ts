@@ -1,0 +1,65 @@
+import { expect, test, type Page } from '@playwright/test';
+import { signIn } from './sign-in';
+import { consoleApi, DEMO } from './support';
+
+const marked = (page: Page) =>
+  page.evaluate(() => (window as Window & { __beforeRestart?: boolean }).__beforeRestart === true);
+const mark = (page: Page) =>
+  page.evaluate(() => ((window as Window & { __beforeRestart?: boolean }).__beforeRestart = true));
+
+interface PushRecord {
+  message: { notification?: { title?: string; body?: string }; data?: { message?: string } };
+}
+const textOf = (p: PushRecord) => p.message.data?.message ?? p.message.notification?.body ?? '';
+
+test('the road of one visitor notification: gate, push popup, approval, relay to the guard', async ({ page }) => {
+  const api = await consoleApi();
+  await api.reset();
+  await api.guardDuty(true, true);
+  await api.guardToken('guard-phone-token');
+
+  await signIn(page);
+  const employeeId = (JSON.parse(await page.evaluate(() => localStorage.getItem('newemp') ?? '{}')) as { id: unknown }).id;
+  // Let the dashboard settle (and the push channel open) before the visitor arrives.
+  await page.waitForTimeout(1500);
+  await mark(page);
+
+  const visitor = 'Meena Iyer';
+  await api.registerVisitor({ visitor_name: visitor, purpose: 'Interview' });
+
+  const popup = page.locator('ion-alert').filter({ hasText: 'you got a new Notification.' });
+  await expect(popup).toBeVisible();
+  const pushed = (await api.push(employeeId as string)) as PushRecord[];
+  expect(pushed.length).toBeGreaterThan(0);
+  await expect(popup.locator('.alert-title')).toHaveText('Notification');
+  await expect(popup.locator('.alert-message')).toHaveText(textOf(pushed[pushed.length - 1]));
+
+  // Closing it on the dashboard restarts the app, which fetches the list again.
+  await popup.getByRole('button').click();
+  await expect.poll(() => marked(page), { timeout: 10_000 }).toBe(false);
+  await expect(page).toHaveURL(/#\/side-menu21\/page1$/);
+  const today = page.locator('ion-content').filter({ hasText: 'Today ,' }).first();
+  const row = today.getByText(visitor);
+  await expect(row).toBeVisible();
+
+  await row.click();
+  await page.getByRole('button', { name: 'Confirm visit' }).click();
+  const note = page.getByPlaceholder('Enter note here');
+  await note.fill('Please come in');
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+
+  const response = page.locator('ion-alert').filter({ hasText: 'Response' });
+  await expect(response).toBeVisible({ timeout: 15_000 });
+  const relay = `Dear ${DEMO.guard.username},Check-In Approved for ${visitor}, Remark : Please come in.`;
+  await expect
+    .poll(async () => ((await api.push()) as PushRecord[]).some((p) => p.message.notification?.body === relay))
+    .toBe(true);
+  const guardPush = ((await api.push()) as PushRecord[]).find((p) => p.message.notification?.body === relay)!;
+  expect(guardPush.message.notification?.title).toBe('Security Orlent');
+
+  await mark(page);
+  await response.getByRole('button', { name: 'Okay' }).click();
+  await expect.poll(() => marked(page), { timeout: 10_000 }).toBe(false);
+  await expect(page.getByText('Check In Approved').first()).toBeVisible();
+  await api.dispose();
+});
