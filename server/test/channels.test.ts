@@ -66,7 +66,9 @@ describe('push channel', () => {
     const msg = await stream.next();
     expect(msg.event).toBe('message');
     expect(JSON.parse(msg.data)).toEqual(push);
+    expect(app.ctx.push.openStreams()).toBe(1);
     stream.close();
+    await expect.poll(() => app.ctx.push.openStreams()).toBe(0);
   });
 
   it('registers one stable token per device and pushes a visitor registered at the gate to the employee', async () => {
@@ -198,6 +200,9 @@ describe('geocoding stand-in', () => {
     expect(other.results[0].formatted_address).not.toBe(a.results[0].formatted_address);
     expect((await app.inject({ method: 'GET', url: url(`latlng=12.97,77.59&sensor=true&key=wrong`) })).json()).toMatchObject({ status: 'REQUEST_DENIED', results: [] });
     expect((await app.inject({ method: 'GET', url: url(`latlng=abc&sensor=true&key=${k}`) })).json()).toMatchObject({ status: 'INVALID_REQUEST', results: [] });
+    const open = await demoServer({ geocodingApiKey: '' });
+    expect((await open.inject({ method: 'GET', url: url('latlng=12.97,77.59&sensor=true&key=anything') })).json().status).toBe('OK');
+    await open.close();
     const cors = await app.inject({ method: 'GET', url: url(`latlng=1,2&key=${k}`), headers: { origin: 'http://localhost:8100' } });
     expect(cors.headers['access-control-allow-origin']).toBe('http://localhost:8100');
   });

@@ -70,7 +70,7 @@ export function pushRoutes(app: FastifyInstance, ctx: Ctx) {
       clearInterval(beat);
       unsubscribe();
     };
-    req.raw.on('close', close);
+    res.on('close', close);
     res.on('error', close);
   });
 }
