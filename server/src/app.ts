@@ -35,8 +35,8 @@ export const DEFAULT_APP_ORIGINS = [
   'http://localhost',
 ];
 export const DEFAULT_DEMO_PASSWORDS: DemoPasswords = { employee: 'Employee@123', guard: 'Guard@123', admin: 'Admin@123' };
-/** 39 characters, the length of a real geocoding key. */
-export const DEFAULT_GEOCODING_API_KEY = 'DEMO-KEY-reference-geocoding-0123456789';
+/** The demo key to build the app with: 39 characters, the length of a real geocoding key. */
+export const DEMO_GEOCODING_API_KEY = 'DEMO-KEY-000000000000000000000000000000';
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface BuildOptions {
@@ -71,7 +71,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     cookieSameSite: sameSite,
     cookieSecure: sameSite === 'none' || publicUrl.startsWith('https:'),
     sessionDays: opts.sessionDays ?? 30,
-    geocodingApiKey: opts.geocodingApiKey ?? DEFAULT_GEOCODING_API_KEY,
+    // Empty: any key is accepted.
+    geocodingApiKey: opts.geocodingApiKey ?? '',
     demoPasswords: { ...DEFAULT_DEMO_PASSWORDS, ...opts.demoPasswords },
     latestAppVersions: opts.latestAppVersions ?? {},
     notificationDays: opts.notificationDays ?? 30,

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { buildServer, DEFAULT_APP_ORIGINS, DEFAULT_GEOCODING_API_KEY, SERVER_ROOT } from './app.js';
+import { buildServer, DEFAULT_APP_ORIGINS, SERVER_ROOT } from './app.js';
 
 const env = process.env;
 const port = Number(env.PORT ?? 3000);
@@ -33,7 +33,7 @@ const app = await buildServer({
   seed,
   publicUrl,
   cookieSameSite: sameSite as 'lax' | 'strict' | 'none',
-  geocodingApiKey: env.GEOCODING_API_KEY ?? DEFAULT_GEOCODING_API_KEY,
+  geocodingApiKey: env.GEOCODING_API_KEY ?? '',
   demoPasswords: passwords,
   latestAppVersions: latest,
   logger: {

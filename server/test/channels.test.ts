@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { Client, demoServer, signedIn } from './helpers.js';
+import { DEMO_GEOCODING_API_KEY } from '../src/app.js';
 
 let app: FastifyInstance;
 beforeEach(async () => {
@@ -126,6 +127,10 @@ describe('portal', () => {
     expect(res.headers['x-frame-options']).toBeUndefined();
     expect(String(res.headers['content-security-policy'])).toContain('frame-ancestors');
     expect(String(res.headers['content-security-policy'])).toContain('http://127.0.0.1:8100');
+    // The portal's home page is the credit line's website.
+    const home = await app.inject({ method: 'GET', url: '/portal/' });
+    expect(home.statusCode).toBe(200);
+    expect(home.body).toContain('ternsconditions.html');
   });
 
   const upload = (c: Client, parts: Parameters<typeof multipart>[0]) => {
@@ -186,8 +191,10 @@ describe('portal', () => {
 
 describe('geocoding stand-in', () => {
   it('answers at least four deterministic results for a position and refuses a wrong key', async () => {
-    const k = app.ctx.settings.geocodingApiKey;
+    const k = DEMO_GEOCODING_API_KEY;
     expect(k).toHaveLength(39);
+    await app.close();
+    app = await demoServer({ geocodingApiKey: k });
     const url = (q: string) => `/maps/api/geocode/json?${q}`;
     const a = (await app.inject({ method: 'GET', url: url(`latlng=12.97,77.59&sensor=true&key=${k}`) })).json();
     const b = (await app.inject({ method: 'GET', url: url(`latlng=12.97,77.59&sensor=true&key=${k}`) })).json();
@@ -200,7 +207,7 @@ describe('geocoding stand-in', () => {
     expect(other.results[0].formatted_address).not.toBe(a.results[0].formatted_address);
     expect((await app.inject({ method: 'GET', url: url(`latlng=12.97,77.59&sensor=true&key=wrong`) })).json()).toMatchObject({ status: 'REQUEST_DENIED', results: [] });
     expect((await app.inject({ method: 'GET', url: url(`latlng=abc&sensor=true&key=${k}`) })).json()).toMatchObject({ status: 'INVALID_REQUEST', results: [] });
-    const open = await demoServer({ geocodingApiKey: '' });
+    const open = await demoServer();
     expect((await open.inject({ method: 'GET', url: url('latlng=12.97,77.59&sensor=true&key=anything') })).json().status).toBe('OK');
     await open.close();
     const cors = await app.inject({ method: 'GET', url: url(`latlng=1,2&key=${k}`), headers: { origin: 'http://localhost:8100' } });

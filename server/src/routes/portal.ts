@@ -72,6 +72,25 @@ export function portalRoutes(app: FastifyInstance, ctx: Ctx) {
       .send(terms);
   });
 
+  // The portal's home page: the website the app's credit line opens.
+  const home = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Visitor management portal</title>
+<style>body { font-family: system-ui, sans-serif; margin: 0; padding: 16px; line-height: 1.5; color: #222; }</style></head>
+<body><h1>Visitor management portal</h1>
+<p>This installation registers visitors at the gate, notifies the employees they come to meet and relays
+their answers to the security staff.</p>
+<p><a href="reg_termscondition_page/ternsconditions.html">Terms and conditions</a></p>
+</body></html>`;
+  for (const url of ['/portal', '/portal/']) {
+    app.get(url, async (_req, reply) =>
+      reply
+        .header('content-type', 'text/html; charset=utf-8')
+        .header('content-security-policy', `default-src 'none'; style-src 'unsafe-inline'; frame-ancestors ${frameAncestors}`)
+        .send(home),
+    );
+  }
+
   app.post('/portal/profilepicupload/emp_profile_upload.php', async (req, reply) => {
     const user = requireUser(ctx, req, 'employee');
     if (!req.isMultipart()) throw new HttpError(400, 'The upload must be multipart/form-data.', 'bad_upload');
