@@ -2,7 +2,7 @@ import pluginVue from 'eslint-plugin-vue';
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript';
 
 export default defineConfigWithVueTs(
-  { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'server/data/**', 'android/**', 'ios/**', 'test-results/**'] },
+  { ignores: ['**/dist/**', 'dist-*/**', 'node_modules/**', 'server/data/**', 'android/**', 'ios/**', 'test-results/**'] },
   pluginVue.configs['flat/essential'],
   vueTsConfigs.recommended,
   {
@@ -12,5 +12,10 @@ export default defineConfigWithVueTs(
       'vue/no-deprecated-slot-attribute': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    // Tests and benchmarks poke at JSON answers of any shape.
+    files: ['test/**', 'server/test/**', 'server/bench/**', 'bench/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
 );

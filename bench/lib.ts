@@ -65,7 +65,6 @@ export async function timeToVisible(page: Page, url: string, visible: string): P
   await page.goto(url, { waitUntil: 'commit' });
   const handle = await page.waitForFunction(
     (expr) => {
-      // eslint-disable-next-line no-new-func
       const ok = new Function(`return (${expr});`)() as boolean;
       return ok ? performance.now() : false;
     },
