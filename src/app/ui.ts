@@ -37,6 +37,8 @@ export interface DialogInput {
   placeholder?: string;
   /** Typing cap. */
   maxLength?: number;
+  /** An icon at the start of the input. */
+  icon?: 'chat';
 }
 
 export interface DialogErrorLine {
@@ -53,6 +55,8 @@ export interface DialogModel {
 export interface DialogButton {
   text: string;
   bold?: boolean;
+  /** Shows the button in the alarm colour. */
+  alarm?: boolean;
   /** Closes the dialog without sending, as the back key does. */
   cancel?: boolean;
   /** Runs on the press; returning true closes the dialog. Without a handler the press closes it. */

@@ -162,13 +162,14 @@ export function notificationDetail(ctx: AppContext) {
     await ctx.ui.dialog({
       title: box.title,
       message: box.message,
-      inputs: [{ name: 'answer', type: 'text', placeholder: box.placeholder, maxLength: NOTE_MAX }],
+      inputs: [{ name: 'answer', type: 'text', placeholder: box.placeholder, maxLength: NOTE_MAX, icon: 'chat' }],
       model,
       buttons: [
         { text: 'Close', cancel: true },
         {
           text: 'Send',
           bold: true,
+          alarm: true,
           handler: () => {
             model.errors.answer.visible = false;
             accepted = answerText(model.values.answer ?? '');

@@ -135,7 +135,11 @@ describe('the note and reason boxes', () => {
   ] as const)('%s opens its box empty, the error line hidden', async (which, title, message, placeholder, error) => {
     const { box, options } = await openBox(which);
     expect(box).toMatchObject({ kind: 'dialog', title, message, buttons: ['Close', 'Send'] });
-    expect(options.inputs).toEqual([{ name: 'answer', type: 'text', placeholder, maxLength: 50 }]);
+    expect(options.inputs).toEqual([{ name: 'answer', type: 'text', placeholder, maxLength: 50, icon: 'chat' }]);
+    expect(options.buttons.map((b) => [b.text, !!b.cancel, !!b.bold, !!b.alarm])).toEqual([
+      ['Close', true, false, false],
+      ['Send', false, true, true],
+    ]);
     expect(options.model.values.answer).toBe('');
     expect(options.model.errors.answer).toEqual({ text: error, visible: false });
   });
