@@ -21,6 +21,8 @@ test.describe('connectivity watch and offline screen', () => {
   }) => {
     await signIn(page);
     await markPage(page);
+    // The app has settled: what the offline screen shows over itself no longer needs the network.
+    await page.waitForFunction(() => customElements.get('ion-alert') !== undefined);
 
     const lost = Date.now();
     await context.setOffline(true);

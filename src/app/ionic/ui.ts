@@ -85,8 +85,27 @@ function createOverlay() {
   };
 }
 
+/**
+ * Alerts and the loading overlay must be able to show without the network (the offline screen's
+ * exit confirmation, "please wait...", the alerts of requests that failed), so their element code
+ * is fetched once the app has settled rather than on first use.
+ */
+function preloadOfflineOverlays(): void {
+  const load = () => {
+    void Promise.all([
+      import('@ionic/core/components/ion-alert.js').then((m) => m.defineCustomElement()),
+      import('@ionic/core/components/ion-loading.js').then((m) => m.defineCustomElement()),
+    ]).catch((error: unknown) => console.warn('overlay elements not preloaded', error));
+  };
+  const idle = (window as Window & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void })
+    .requestIdleCallback;
+  if (idle) idle(load, { timeout: 1000 });
+  else window.setTimeout(load, 200);
+}
+
 export function createIonicUi(backKeys: BackKeyPort): UiPort {
   const overlay = createOverlay();
+  preloadOfflineOverlays();
 
   /** Presents an overlay element and routes the back key to `onBack` while it is open. */
   async function presentWithBack(
