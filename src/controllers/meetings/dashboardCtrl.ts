@@ -30,7 +30,9 @@ export function dashboardCtrl(ctx: AppContext) {
   const state: DashboardState = reactive({ tab: 'direct', view: 'none', groups: [], today });
   /** The device token of this entry's registration; it stays with the screen. */
   let pushToken: string | undefined;
-  const detail = notificationDetail(ctx);
+  /** The list as received when the store could not take it. */
+  let unsaved: unknown[] | undefined;
+  const detail = notificationDetail(ctx, () => unsaved ?? ctx.store.readList<unknown>(StoreKey.notifications));
 
   function registerPush(): void {
     ctx.platform.push.register().then(
@@ -62,11 +64,21 @@ export function dashboardCtrl(ctx: AppContext) {
       return;
     }
     state.view = 'list';
-    ctx.store.writeCopy(StoreKey.notifications, outcome.answer.notification);
-    ctx.store.writeCopy(StoreKey.notificationDates, outcome.answer.notification_dates);
+    const { notification, notification_dates } = outcome.answer;
+    try {
+      ctx.store.writeCopy(StoreKey.notifications, notification);
+      ctx.store.writeCopy(StoreKey.notificationDates, notification_dates);
+      unsaved = undefined;
+    } catch (error) {
+      // A store that is full keeps its older copy; the popup must then find what is on screen.
+      console.warn('the notification list could not be stored', error);
+      unsaved = Array.isArray(notification) ? notification : [];
+    }
+    // The stored copies are the JSON text of these very arrays, so reading them back would give
+    // the same values at the price of parsing the whole list again.
     const groups = buildDayGroups(
-      ctx.store.readList<unknown>(StoreKey.notifications),
-      ctx.store.readList<unknown>(StoreKey.notificationDates),
+      Array.isArray(notification) ? notification : [],
+      Array.isArray(notification_dates) ? notification_dates : [],
       today,
     );
     // Only the shown flags change on screen; the items stay plain so a long list stays cheap.

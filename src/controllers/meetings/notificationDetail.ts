@@ -2,7 +2,6 @@
 import type { AppContext } from '@/app/context';
 import { entryDateTime } from '@/app/dates';
 import { blockBackKey } from '@/app/navigation';
-import { StoreKey } from '@/app/store';
 import { dialogModel, type PopupHandle } from '@/app/ui';
 import { findNotification, text, type VisitorNotification } from './grouping';
 import { runRelay, type AnswerKind, type RelayEnding } from './relay';
@@ -87,7 +86,11 @@ interface OpenPopup {
   closed: boolean;
 }
 
-export function notificationDetail(ctx: AppContext) {
+/**
+ * `storedList` answers the stored copy of the list, where the popup looks the tapped notification
+ * up rather than in what is on screen.
+ */
+export function notificationDetail(ctx: AppContext, storedList: () => unknown[]) {
   const svc = ctx.services.NotificationDetailsService;
   let open: OpenPopup | undefined;
 
@@ -103,7 +106,7 @@ export function notificationDetail(ctx: AppContext) {
   function showNotificationDetailPopup(id: string): void {
     // A second tap before the first popup is up would stack two popups over one back-key block.
     if (open) return;
-    const n = findNotification(ctx.store.readList(StoreKey.notifications), id);
+    const n = findNotification(storedList(), id);
     if (!n) return;
     const status = text(n.notification_status);
     const { buttons, closingText } = answersFor(status);

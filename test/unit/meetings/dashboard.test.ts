@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { isPlaceholder } from '@/controllers/meetings/grouping';
 import { dashboardCtrl } from '@/controllers/meetings/dashboardCtrl';
 import { settle } from '../../fakes';
+import type { DetailModel } from '@/controllers/meetings/notificationDetail';
 import { dashboardWorld, enterDashboard, listAnswer, P, TODAY, visitor, YESTERDAY } from './fixture';
 
 const EARLIER = '01 Mar 2024 Fri';
@@ -104,5 +105,29 @@ describe('the direct meetings list', () => {
     await settle();
     expect(ctrl.state.view).toBe('list');
     expect(ctrl.pushToken()).toBeUndefined();
+  });
+
+  it('shows the list, and opens its rows, when the phone cannot store it', async () => {
+    const world = dashboardWorld();
+    const set = world.kv.set.bind(world.kv);
+    world.kv.set = (key, value) => {
+      if (key === 'allmynotifications') throw new DOMException('full', 'QuotaExceededError');
+      set(key, value);
+    };
+    world.kv.data.set('allmynotifications', '[]');
+    const n = visitor({ v_name: 'Big List' });
+    const { ctrl } = await enterDashboard(listAnswer([n]), world);
+    expect(ctrl.state.view).toBe('list');
+    expect(ctrl.state.groups[0].items.map((x) => x.v_name)).toEqual(['Big List']);
+    ctrl.showNotificationDetailPopup(n.user_notifications_id);
+    expect((world.ui.top().options as { model: DetailModel }).model.name).toBe('Big List');
+  });
+
+  it('opens a row from the stored copy, not from what is on screen', async () => {
+    const n = visitor({ v_name: 'On screen', notification_status: 'Read' });
+    const { ctrl, world } = await enterDashboard(listAnswer([n]));
+    world.kv.set('allmynotifications', JSON.stringify([{ ...n, v_name: 'Stored', notification_status: 'Meeting Over' }]));
+    ctrl.showNotificationDetailPopup(n.user_notifications_id);
+    expect((world.ui.top().options as { model: DetailModel }).model).toMatchObject({ name: 'Stored', buttons: 'none' });
   });
 });
