@@ -38,14 +38,21 @@ test('the road of one visitor notification: gate, push popup, approval, relay to
   await popup.getByRole('button').click();
   await expect.poll(() => marked(page), { timeout: 10_000 }).toBe(false);
   await expect(page).toHaveURL(/#\/side-menu21\/page1$/);
-  const today = page.locator('ion-content').filter({ hasText: 'Today ,' }).first();
-  const row = today.getByText(visitor);
+  const row = page.locator('[data-test=meeting-row]').filter({ hasText: visitor });
   await expect(row).toBeVisible();
+  await expect(row).toContainText('Unread');
+  // Today's group comes first; the new visitor's row lies between its header and the next one.
+  await expect(page.locator('.dash-day').first()).toContainText('Today ,');
+  const inTodaysGroup = await row.evaluate((el) => {
+    const [today, next] = [...document.querySelectorAll('.dash-day')];
+    const after = (a: Element, b: Element) => (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+    return after(today, el) && (!next || after(el, next));
+  });
+  expect(inTodaysGroup).toBe(true);
 
   await row.click();
   await page.getByRole('button', { name: 'Confirm visit' }).click();
-  const note = page.getByPlaceholder('Enter note here');
-  await note.fill('Please come in');
+  await page.locator('input[placeholder="Enter note here"]').fill('Please come in');
   await page.getByRole('button', { name: 'Send', exact: true }).click();
 
   const response = page.locator('ion-alert').filter({ hasText: 'Response' });
@@ -60,6 +67,6 @@ test('the road of one visitor notification: gate, push popup, approval, relay to
   await mark(page);
   await response.getByRole('button', { name: 'Okay' }).click();
   await expect.poll(() => marked(page), { timeout: 10_000 }).toBe(false);
-  await expect(page.getByText('Check In Approved').first()).toBeVisible();
+  await expect(page.locator('[data-test=meeting-row]').filter({ hasText: visitor })).toContainText('Check In Approved');
   await api.dispose();
 });
