@@ -1,10 +1,9 @@
 // The UI port over Ionic's overlay controllers. Every popup answers the back key itself, above
 // the application's handler: an alert's back closes it as its button would.
 import { actionSheetController, alertController, loadingController, modalController } from '@ionic/vue';
-import { markRaw, type Component } from 'vue';
+import { defineAsyncComponent, markRaw, type Component } from 'vue';
 import { BackPriority, type BackKeyPort } from '../navigation';
 import { NOTICE_MS, type PopupHandle, type PopupOptions, type UiPort } from '../ui';
-import AppDialog from './AppDialog.vue';
 
 const views = new Map<string, Component>();
 
@@ -85,6 +84,8 @@ function createOverlay() {
   };
 }
 
+const loadDialog = () => import('./AppDialog.vue');
+
 /**
  * Alerts and the loading overlay must be able to show without the network (the offline screen's
  * exit confirmation, "please wait...", the alerts of requests that failed), so their element code
@@ -95,6 +96,8 @@ function preloadOfflineOverlays(): void {
     void Promise.all([
       import('@ionic/core/components/ion-alert.js').then((m) => m.defineCustomElement()),
       import('@ionic/core/components/ion-loading.js').then((m) => m.defineCustomElement()),
+      import('@ionic/core/components/ion-modal.js').then((m) => m.defineCustomElement()),
+      loadDialog(),
     ]).catch((error: unknown) => console.warn('overlay elements not preloaded', error));
   };
   const idle = (window as Window & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void })
@@ -217,6 +220,6 @@ export function createIonicUi(backKeys: BackKeyPort): UiPort {
   };
 }
 
-registerView('app-dialog', AppDialog);
+registerView('app-dialog', defineAsyncComponent(loadDialog));
 
 export type { PopupOptions };
