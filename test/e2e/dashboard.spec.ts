@@ -43,7 +43,9 @@ test('the demo employee\'s days appear in groups, today first, and collapse', as
   await expect(days.first()).toHaveText(`Today , ${label(0)}`);
   await expect(days.first().locator('b')).toHaveText(`Today , ${label(0)}`);
   await expect(days).toHaveText([`Today , ${label(0)}`, label(1), label(3), label(6)]);
+  await days.last().scrollIntoViewIfNeeded();
   await expect(rows(page)).toHaveCount(9);
+  await expect(rows(page).last()).toContainText('Meeting Cancelled');
   await expect(page.getByText('No meetings found for today.')).toHaveCount(0);
   await expect(page.getByRole('tab', { name: 'Direct Meetings' })).toBeVisible();
 
@@ -52,6 +54,25 @@ test('the demo employee\'s days appear in groups, today first, and collapse', as
   await expect(days.first()).toHaveAttribute('aria-expanded', 'false');
   await days.first().click();
   await expect(rows(page)).toHaveCount(9);
+});
+
+test('a long list comes on screen in steps as it is scrolled, and collapsing brings up the rest', async ({ page }) => {
+  for (let i = 0; i < 30; i++) await api.registerVisitor({ visitor_name: `Caller ${String(i).padStart(2, '0')}` });
+  await signIn(page);
+  await expect(rows(page).first()).toBeVisible();
+  const visible = await rows(page).count();
+  expect(visible).toBeGreaterThan(5);
+  expect(visible).toBeLessThan(39);
+  await rows(page).last().scrollIntoViewIfNeeded();
+  await page.locator('.dash-day').last().scrollIntoViewIfNeeded();
+  await expect(rows(page)).toHaveCount(39);
+
+  await page.reload();
+  await expect(rows(page).first()).toBeVisible();
+  // With today's 34 rows folded away, the earlier days show without any scrolling.
+  await page.locator('.dash-day').first().click();
+  await expect(page.locator('.dash-day')).toHaveCount(4);
+  await expect(rows(page)).toHaveCount(5);
 });
 
 test('an unread notification opened and closed shows "Read" after the restart; the back key is held meanwhile', async ({ page }) => {

@@ -65,22 +65,22 @@ export function dashboardCtrl(ctx: AppContext) {
     }
     state.view = 'list';
     const { notification, notification_dates } = outcome.answer;
-    try {
-      ctx.store.writeCopy(StoreKey.notifications, notification);
-      ctx.store.writeCopy(StoreKey.notificationDates, notification_dates);
-      unsaved = undefined;
-    } catch (error) {
-      // A store that is full keeps its older copy; the popup must then find what is on screen.
-      console.warn('the notification list could not be stored', error);
-      unsaved = Array.isArray(notification) ? notification : [];
-    }
-    // The stored copies are the JSON text of these very arrays, so reading them back would give
-    // the same values at the price of parsing the whole list again.
-    const groups = buildDayGroups(
-      Array.isArray(notification) ? notification : [],
-      Array.isArray(notification_dates) ? notification_dates : [],
-      today,
-    );
+    const list = Array.isArray(notification) ? notification : [];
+    // The copies are written just after the list is on screen: turning a long list into text
+    // and storing it takes longer than showing its first rows. Until then, and for good when the
+    // store is full, the popup finds the notification in the answer itself, which is what the
+    // stored copy holds.
+    unsaved = list;
+    ctx.platform.clock.setTimeout(() => {
+      try {
+        ctx.store.writeCopy(StoreKey.notifications, notification);
+        ctx.store.writeCopy(StoreKey.notificationDates, notification_dates);
+        if (unsaved === list) unsaved = undefined;
+      } catch (error) {
+        console.warn('the notification list could not be stored', error);
+      }
+    }, 0);
+    const groups = buildDayGroups(list, Array.isArray(notification_dates) ? notification_dates : [], today);
     // Only the shown flags change on screen; the items stay plain so a long list stays cheap.
     state.groups = markRaw(groups.map((g) => shallowReactive({ ...g, items: markRaw(g.items) })));
   }

@@ -50,6 +50,12 @@ describe('the direct meetings list', () => {
     expect(world.server.requests.map((r) => [r.path, r.body])).toEqual([[P.list, '{"receiver_user_id":"17"}']]);
     expect(world.ui.overlay).toBeNull();
     expect(ctrl.pushToken()).toBe('push-token-1');
+    // A row tapped before the copies are stored opens from the answer.
+    expect(world.kv.get('allmynotifications')).toBeNull();
+    ctrl.showNotificationDetailPopup(ctrl.state.groups[0].items[0].user_notifications_id as string);
+    expect(world.ui.top().kind).toBe('popup');
+    await world.clock.advance(0);
+    expect(world.kv.get('allmynotifications')).not.toBeNull();
   });
 
   it('names only today\'s group "Today" and keeps server text as sent', async () => {

@@ -55,6 +55,8 @@ export async function enterDashboard(list: Parameters<TestWorld['server']['on']>
   world.server.on(P.list, list);
   const ctrl = dashboardCtrl(world.ctx);
   await ctrl.enter();
+  // The copies are stored once the list is on screen.
+  await world.clock.advance(0);
   await settle();
   return { world, ctrl };
 }
