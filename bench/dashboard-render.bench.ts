@@ -7,7 +7,7 @@ import type { Page, Route } from 'playwright-core';
 import { fmt, launch, median, serveDir, throttledPage, timeToVisible } from './lib';
 import { yearOfNotifications } from './dashboard-fixture';
 
-const RUNS = 7;
+const RUNS = Number(process.env.RUNS ?? 7);
 const EMPLOYEE = {
   id: '1',
   name: 'Asha Verma',
