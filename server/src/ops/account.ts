@@ -46,6 +46,33 @@ function checkNewMobile(ctx: Ctx, user: UserRow, number: string): string | null 
   return null;
 }
 
+/** Saves a checked new mobile number; answers the refusal text or null. */
+function saveMobile(ctx: Ctx, user: UserRow, newNumber: string): string | null {
+  const number = newNumber.trim();
+  const bad = checkNewMobile(ctx, user, number);
+  if (bad) return bad;
+  ctx.db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(number, user.id);
+  return null;
+}
+
+/**
+ * The checks and the change shared by both password changes (which also end every session);
+ * answers the refusal, or null once the new password is stored.
+ */
+async function changePassword(
+  ctx: Ctx,
+  user: UserRow,
+  body: { mobile?: string | null; userPassword: string; confirmPassword: string },
+): Promise<ReturnType<typeof failed> | null> {
+  assertOwnMobile(user, body.mobile);
+  if (!(await verifyPassword(body.userPassword, user.password_hash))) return failed('The current password is not correct.');
+  const bad = validNewPassword(body.confirmPassword);
+  if (bad) return failed(bad);
+  if (body.confirmPassword === body.userPassword) return failed('The new password must differ from the current password.');
+  setPassword(ctx, user.id, await hashPasswordAsync(body.confirmPassword));
+  return null;
+}
+
 function storeToken(ctx: Ctx, userId: number, app: string, token: string) {
   const now = Date.now();
   ctx.db.transaction(() => {
@@ -214,12 +241,8 @@ export const accountOps = [
     auth: 'user',
     schema: z.object({ mobile: zText(50).nullish(), userPassword: zText(100), confirmPassword: zText(100) }),
     handler: async ({ body, ctx, user, reply }) => {
-      assertOwnMobile(user, body.mobile);
-      if (!(await verifyPassword(body.userPassword, user.password_hash))) return failed('The current password is not correct.');
-      const bad = validNewPassword(body.confirmPassword);
-      if (bad) return failed(bad);
-      if (body.confirmPassword === body.userPassword) return failed('The new password must differ from the current password.');
-      setPassword(ctx, user.id, await hashPasswordAsync(body.confirmPassword));
+      const refused = await changePassword(ctx, user, body);
+      if (refused) return refused;
       // The first-login flow goes on with the mobile number step, so this phone gets a fresh session.
       createSession(ctx, reply, user.id);
       return { status: 'Success', message: 'Password updated successfully.' };
@@ -240,10 +263,8 @@ export const accountOps = [
       if (body.userPassword != null && !(await verifyPassword(body.userPassword, user.password_hash))) {
         return failed('The password is not correct.');
       }
-      const number = body.newNumber.trim();
-      const bad = checkNewMobile(ctx, user, number);
+      const bad = saveMobile(ctx, user, body.newNumber);
       if (bad) return failed(bad);
-      ctx.db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(number, user.id);
       return { status: 'Success', message: 'Mobile number saved successfully.', user: userRecord(ctx.settings, getUser(ctx.db, user.id)!) };
     },
   }),
@@ -261,10 +282,8 @@ export const accountOps = [
     handler: async ({ body, ctx, user }) => {
       assertSelf(user, body.emp_id, 'emp_id');
       if (!(await verifyPassword(body.userPassword, user.password_hash))) return failed('The current password is not correct.');
-      const number = body.newNumber.trim();
-      const bad = checkNewMobile(ctx, user, number);
+      const bad = saveMobile(ctx, user, body.newNumber);
       if (bad) return failed(bad);
-      ctx.db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(number, user.id);
       return { status: 'Success', message: 'Mobile number updated successfully.', user: userRecord(ctx.settings, getUser(ctx.db, user.id)!) };
     },
   }),
@@ -274,12 +293,8 @@ export const accountOps = [
     auth: 'user',
     schema: z.object({ mobile: zText(50).nullish(), userPassword: zText(100), confirmPassword: zText(100) }),
     handler: async ({ body, ctx, user, reply }) => {
-      assertOwnMobile(user, body.mobile);
-      if (!(await verifyPassword(body.userPassword, user.password_hash))) return failed('The current password is not correct.');
-      const bad = validNewPassword(body.confirmPassword);
-      if (bad) return failed(bad);
-      if (body.confirmPassword === body.userPassword) return failed('The new password must differ from the current password.');
-      setPassword(ctx, user.id, await hashPasswordAsync(body.confirmPassword));
+      const refused = await changePassword(ctx, user, body);
+      if (refused) return refused;
       clearSessionCookie(ctx, reply);
       return { status: 'Success', message: 'Password updated. Kindly login again with the new password.' };
     },

@@ -8,19 +8,7 @@ describe('start-up', () => {
     configure(w.ctx);
     await startWhenReady(w.ctx);
     await settle();
-    const order = w.platform.calls.filter((c) =>
-      [
-        'push.configure',
-        'platform.ready',
-        'background.enable',
-        'background.setSilent',
-        'platform.onDeviceReady',
-        'keyboard.disableScroll',
-        'statusBar.styleDefault',
-        'device.appVersion',
-      ].includes(c),
-    );
-    expect(order).toEqual([
+    const steps = [
       'push.configure',
       'platform.ready',
       'background.enable',
@@ -29,7 +17,8 @@ describe('start-up', () => {
       'keyboard.disableScroll',
       'statusBar.styleDefault',
       'device.appVersion',
-    ]);
+    ];
+    expect(w.platform.calls.filter((c) => steps.includes(c))).toEqual(steps);
     expect(w.platform.pushConfig).toMatchObject({
       developmentMode: false,
       analytics: false,
