@@ -35,6 +35,7 @@ function createOverlay() {
           shown = null;
           shownFor = null;
           await el.dismiss().catch(() => undefined);
+          revealScreensWhenNoOverlay();
           continue;
         }
         if (wish && !shown) {
@@ -106,6 +107,21 @@ function preloadOfflineOverlays(): void {
   else window.setTimeout(load, 200);
 }
 
+const OVERLAYS = 'ion-alert, ion-modal, ion-loading, ion-action-sheet, ion-popover';
+
+/**
+ * While an overlay is up, Ionic hides the screens from assistive tools (aria-hidden on the outlet)
+ * and shows them again when the last one goes. When overlays come and go in quick succession that
+ * last check can run while another is still on its way out, and the screens would stay hidden. Once
+ * every overlay has gone, make sure they are not.
+ */
+function revealScreensWhenNoOverlay(): void {
+  window.setTimeout(() => {
+    const open = [...document.querySelectorAll(OVERLAYS)].some((el) => !el.classList.contains('overlay-hidden'));
+    if (!open) document.querySelector('ion-router-outlet')?.removeAttribute('aria-hidden');
+  }, 0);
+}
+
 export function createIonicUi(backKeys: BackKeyPort): UiPort {
   const overlay = createOverlay();
   preloadOfflineOverlays();
@@ -116,7 +132,10 @@ export function createIonicUi(backKeys: BackKeyPort): UiPort {
     onBack: () => void,
   ): Promise<void> {
     const remove = backKeys.register(BackPriority.popup, onBack);
-    void el.onDidDismiss().then(remove);
+    void el.onDidDismiss().then(() => {
+      remove();
+      revealScreensWhenNoOverlay();
+    });
     await el.present();
   }
 
