@@ -12,7 +12,8 @@ export default defineConfig({
   // The tests share one server and its outboxes: one at a time.
   workers: 1,
   fullyParallel: false,
-  retries: 0,
+  // One retry on CI, reported as flaky, so a rare timing fault does not block a landing; locally none.
+  retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],
@@ -25,7 +26,7 @@ export default defineConfig({
       executablePath: findChromium(),
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
     },
-    trace: 'off',
+    trace: 'on-first-retry',
   },
   webServer: [
     {

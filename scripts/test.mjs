@@ -35,6 +35,7 @@ function addPlaywright(file) {
   if (!existsSync(file)) return;
   const s = JSON.parse(readFileSync(file, 'utf8')).stats ?? {};
   totals.passed += (s.expected ?? 0) + (s.flaky ?? 0);
+  if (s.flaky) console.log(`end-to-end: ${s.flaky} test(s) passed only on retry (flaky); see the list above`);
   totals.failed += s.unexpected ?? 0;
   totals.skipped += s.skipped ?? 0;
 }
