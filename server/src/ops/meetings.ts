@@ -95,9 +95,14 @@ const relayRecord = z.object({
 
 const smsRecord = z.object({ sender_user_id: zId.optional(), receiver_user_name: zText(200), message: zText(2000) });
 
-function smsToGuard({ body, ctx, user }: { body: z.output<typeof smsRecord>; ctx: Ctx; user: UserRow }) {
+/** The guard a relay request names; the sender must be the signed-in employee. */
+function relayGuard(ctx: Ctx, user: UserRow, body: { sender_user_id?: number; receiver_user_name: string }) {
   assertSelf(user, body.sender_user_id, 'sender_user_id');
-  const guard = findGuard(ctx, user, body.receiver_user_name);
+  return findGuard(ctx, user, body.receiver_user_name);
+}
+
+function smsToGuard({ body, ctx, user }: { body: z.output<typeof smsRecord>; ctx: Ctx; user: UserRow }) {
+  const guard = relayGuard(ctx, user, body);
   if (!guard) return failed('No security guard found with this name.');
   if (!guard.mobile) return failed('No mobile number is registered for this security guard.');
   if (!body.message.trim()) return failed('The message is empty.');
@@ -236,8 +241,7 @@ export const meetingOps = [
     auth: 'user',
     schema: relayRecord,
     handler: ({ body, ctx, user }) => {
-      assertSelf(user, body.sender_user_id, 'sender_user_id');
-      const guard = findGuard(ctx, user, body.receiver_user_name);
+      const guard = relayGuard(ctx, user, body);
       if (!guard) return failed('No security guard found with this name.');
       const row = ctx.db
         .prepare('SELECT token FROM push_tokens WHERE user_id = ? AND app = ?')
@@ -252,8 +256,7 @@ export const meetingOps = [
     auth: 'user',
     schema: relayRecord,
     handler: ({ body, ctx, user }) => {
-      assertSelf(user, body.sender_user_id, 'sender_user_id');
-      const guard = findGuard(ctx, user, body.receiver_user_name);
+      const guard = relayGuard(ctx, user, body);
       if (!guard) return failed('No security guard found with this name.');
       assertOwnVisit(ctx, user, body.visit_id, body.visitor_id);
       if (!body.message.trim()) return failed('The message is empty.');
@@ -278,8 +281,7 @@ export const meetingOps = [
     auth: 'user',
     schema: relayRecord,
     handler: ({ body, ctx, user }) => {
-      assertSelf(user, body.sender_user_id, 'sender_user_id');
-      const guard = findGuard(ctx, user, body.receiver_user_name);
+      const guard = relayGuard(ctx, user, body);
       if (!guard) return failed('No security guard found with this name.', { Networkstatus: 'No_Network' });
       const duty = ctx.db.prepare('SELECT phone_online FROM guard_duty WHERE guard_id = ?').get(guard.id) as
         | { phone_online: number }
