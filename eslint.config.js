@@ -2,7 +2,17 @@ import pluginVue from 'eslint-plugin-vue';
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript';
 
 export default defineConfigWithVueTs(
-  { ignores: ['**/dist/**', 'dist-*/**', 'node_modules/**', 'server/data/**', 'android/**', 'ios/**', 'test-results/**'] },
+  {
+    ignores: [
+      '**/dist/**',
+      'dist-*/**',
+      'node_modules/**',
+      'server/data/**',
+      'android/**',
+      'ios/**',
+      'test-results/**',
+    ],
+  },
   pluginVue.configs['flat/essential'],
   vueTsConfigs.recommended,
   {

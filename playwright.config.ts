@@ -3,7 +3,13 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from './scripts/chromium.mjs';
-import { E2E_APP_PORT, E2E_APP_URL, E2E_OUT_DIR, E2E_SERVER_PORT, E2E_SERVER_URL } from './scripts/e2e-env.mjs';
+import {
+  E2E_APP_PORT,
+  E2E_APP_URL,
+  E2E_OUT_DIR,
+  E2E_SERVER_PORT,
+  E2E_SERVER_URL,
+} from './scripts/e2e-env.mjs';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'emp-orlent-e2e-'));
 
@@ -24,7 +30,12 @@ export default defineConfig({
     isMobile: false,
     launchOptions: {
       executablePath: findChromium(),
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+      ],
     },
     trace: 'on-first-retry',
   },

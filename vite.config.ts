@@ -5,7 +5,9 @@ import { readFileSync } from 'node:fs';
 import { readSettings } from './src/app/settings-env.ts';
 import { ionicLazyElements } from './vite.ionic-lazy.ts';
 
-const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
 
 export default defineConfig({
   plugins: [vue(), ionicLazyElements()],

@@ -33,11 +33,14 @@ function rewriteIonicVue(code: string): string | undefined {
     source[m[1]] = m[2];
   }
   let containers = 0;
-  let out = code.replace(/defineContainer\('(ion-[\w-]+)', (defineCustomElement\$\w+)/g, (all, tag: string) => {
-    if (KEEP.has(tag)) return all;
-    containers++;
-    return `defineContainer('${tag}', undefined`;
-  });
+  let out = code.replace(
+    /defineContainer\('(ion-[\w-]+)', (defineCustomElement\$\w+)/g,
+    (all, tag: string) => {
+      if (KEEP.has(tag)) return all;
+      containers++;
+      return `defineContainer('${tag}', undefined`;
+    },
+  );
   // Components that define their element in their own setup.
   out = out.replace(/^( +)(defineCustomElement\$\w+)\(\);$/gm, (all, indent: string, binding: string) => {
     const tag = source[binding]?.match(/(ion-[\w-]+)\.js$/)?.[1];
@@ -52,7 +55,9 @@ function rewriteIonicVue(code: string): string | undefined {
     },
   );
   out = out.replace(/createController\((defineCustomElement\$\w+), /g, (all, binding: string) =>
-    source[binding] ? `createController(() => import('${source[binding]}').then((m) => m.defineCustomElement()), ` : all,
+    source[binding]
+      ? `createController(() => import('${source[binding]}').then((m) => m.defineCustomElement()), `
+      : all,
   );
   return containers > 50 && controllers === 1 ? out : undefined;
 }

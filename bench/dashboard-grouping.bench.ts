@@ -44,10 +44,17 @@ function time(fn: () => DayGroup[]): { ms: number; groups: DayGroup[] } {
 
 const onePass = time(() => buildDayGroups(answer.notification, answer.notification_dates, today));
 const nested = time(() => nestedLoops(answer.notification, answer.notification_dates, today));
-const sameItems = onePass.groups.length === nested.groups.length &&
-  onePass.groups.every((g, i) => g.name === nested.groups[i].name && g.items.length === nested.groups[i].items.length);
+const sameItems =
+  onePass.groups.length === nested.groups.length &&
+  onePass.groups.every(
+    (g, i) => g.name === nested.groups[i].name && g.items.length === nested.groups[i].items.length,
+  );
 
-console.log(`Grouping ${answer.notification.length} notifications over ${answer.notification_dates.length} days, Node, median of ${RUNS}:`);
+console.log(
+  `Grouping ${answer.notification.length} notifications over ${answer.notification_dates.length} days, Node, median of ${RUNS}:`,
+);
 console.log(`  one pass     ${fmtFine(onePass.ms)}`);
 console.log(`  nested loops ${fmtFine(nested.ms)}`);
-console.log(`  nested / one pass: ${(nested.ms / onePass.ms).toFixed(1)} x  (same groups: ${sameItems ? 'yes' : 'NO'})`);
+console.log(
+  `  nested / one pass: ${(nested.ms / onePass.ms).toFixed(1)} x  (same groups: ${sameItems ? 'yes' : 'NO'})`,
+);

@@ -19,7 +19,12 @@ const EMPLOYEE = {
 };
 
 const year = JSON.stringify(yearOfNotifications());
-const empty = JSON.stringify({ status: 'Success', message: 'Visitor notifications.', notification: [], notification_dates: [] });
+const empty = JSON.stringify({
+  status: 'Success',
+  message: 'Visitor notifications.',
+  notification: [],
+  notification_dates: [],
+});
 
 /** Answers every request that leaves the app's own origin. */
 async function standInServer(page: Page, appOrigin: string, list: string): Promise<void> {
@@ -64,7 +69,11 @@ const grouping = buildSync({
   globalName: 'appGrouping',
 }).outputFiles[0].text;
 
-function nestedLoops(notifications: Record<string, unknown>[], dates: Record<string, unknown>[], today: string) {
+function nestedLoops(
+  notifications: Record<string, unknown>[],
+  dates: Record<string, unknown>[],
+  today: string,
+) {
   const groups: { name: string; items: unknown[]; shown: boolean }[] = [];
   let todayMissing = false;
   for (let i = 0; i < dates.length; i++) {
@@ -105,7 +114,8 @@ try {
     ({ data, nested, runs }) => {
       const answer = JSON.parse(data);
       const scan = new Function(`return (${nested});`)();
-      const g = (window as unknown as { appGrouping: { buildDayGroups: (...a: unknown[]) => unknown } }).appGrouping;
+      const g = (window as unknown as { appGrouping: { buildDayGroups: (...a: unknown[]) => unknown } })
+        .appGrouping;
       const today = answer.notification_dates[0].Notification_date;
       const med = (fn: () => unknown) => {
         const ts: number[] = [];

@@ -18,7 +18,10 @@ const TYPES: Record<string, string> = {
 export async function serveDir(root: string): Promise<{ url: string; close: () => Promise<void> }> {
   const server: Server = createServer((req, res) => {
     void (async () => {
-      const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
+      const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(
+        /^(\.\.[/\\])+/,
+        '',
+      );
       let file = join(root, path);
       try {
         if ((await stat(file)).isDirectory()) file = join(file, 'index.html');
@@ -44,7 +47,12 @@ export async function launch(): Promise<Browser> {
   if (!executablePath) throw new Error('No Chromium found: install chromium or set CHROMIUM_PATH');
   return chromium.launch({
     executablePath,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
   });
 }
 

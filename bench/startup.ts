@@ -15,17 +15,28 @@ function initialAssets(dir: string) {
     refs
       .filter((r) => r.endsWith(ext))
       .map((r) => readFileSync(join(dir, r)))
-      .reduce((acc, buf) => ({ raw: acc.raw + buf.length, gzip: acc.gzip + gzipSync(buf, { level: 9 }).length }), {
-        raw: 0,
-        gzip: 0,
-      });
+      .reduce(
+        (acc, buf) => ({ raw: acc.raw + buf.length, gzip: acc.gzip + gzipSync(buf, { level: 9 }).length }),
+        {
+          raw: 0,
+          gzip: 0,
+        },
+      );
   return { js: sum('.js'), css: sum('.css') };
 }
 
 const targets = [
   // The login screen is the first screen of a fresh start.
-  { name: 'app', dir: 'dist', visible: `!!document.querySelector('ion-app.hydrated ion-router-outlet > .ion-page:not(.ion-page-invisible) ion-content.hydrated')` },
-  { name: 'blank Ionic page', dir: 'bench/baseline/dist', visible: `!!document.querySelector('ion-content.hydrated #ready')` },
+  {
+    name: 'app',
+    dir: 'dist',
+    visible: `!!document.querySelector('ion-app.hydrated ion-router-outlet > .ion-page:not(.ion-page-invisible) ion-content.hydrated')`,
+  },
+  {
+    name: 'blank Ionic page',
+    dir: 'bench/baseline/dist',
+    visible: `!!document.querySelector('ion-content.hydrated #ready')`,
+  },
   { name: 'static page', dir: 'bench/floor', visible: `!!document.querySelector('#ready')` },
 ];
 
@@ -33,7 +44,9 @@ const sizes = Object.fromEntries(targets.map((t) => [t.name, initialAssets(t.dir
 console.log('Initial download (raw / gzip):');
 for (const t of targets) {
   const s = sizes[t.name];
-  console.log(`  ${t.name.padEnd(17)} JS ${kb(s.js.raw)} / ${kb(s.js.gzip)}   CSS ${kb(s.css.raw)} / ${kb(s.css.gzip)}`);
+  console.log(
+    `  ${t.name.padEnd(17)} JS ${kb(s.js.raw)} / ${kb(s.js.gzip)}   CSS ${kb(s.css.raw)} / ${kb(s.css.gzip)}`,
+  );
 }
 const jsRatio = sizes.app.js.gzip / sizes['blank Ionic page'].js.gzip;
 console.log(`  app / blank gzipped JS: ${jsRatio.toFixed(2)} x (goal 1.20 x)`);

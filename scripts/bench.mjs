@@ -14,7 +14,9 @@ const sh = (cmd, args, env = {}) => {
 sh('npx', ['vite', 'build', '--logLevel', 'warn']);
 sh('npx', ['vite', 'build', '--config', 'bench/baseline/vite.config.ts', '--logLevel', 'warn']);
 sh('npx', ['tsx', 'bench/startup.ts']);
-for (const file of readdirSync('bench').filter((f) => f.endsWith('.bench.ts')).sort()) {
+for (const file of readdirSync('bench')
+  .filter((f) => f.endsWith('.bench.ts'))
+  .sort()) {
   console.log(`\n--- ${file}`);
   sh('npx', ['tsx', `bench/${file}`]);
 }

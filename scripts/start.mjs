@@ -10,7 +10,9 @@ const children = [
   spawn('npx', ['tsx', 'server/src/main.ts'], { stdio: 'inherit', env: { ...process.env } }),
   spawn('npx', ['vite', 'preview', '--port', '8100', '--strictPort', '--bypass-lock'], { stdio: 'inherit' }),
 ];
-console.log('\nThe app: http://127.0.0.1:8100/  (reference server and console: http://127.0.0.1:3000/console)\n');
+console.log(
+  '\nThe app: http://127.0.0.1:8100/  (reference server and console: http://127.0.0.1:3000/console)\n',
+);
 
 const stop = () => {
   for (const child of children) child.kill('SIGTERM');

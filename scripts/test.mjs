@@ -41,11 +41,25 @@ function addPlaywright(file) {
 }
 
 const unitJson = join(out, 'unit.json');
-run('unit tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitJson}`]);
+run('unit tests', 'npx', [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${unitJson}`,
+]);
 addVitest(unitJson);
 
 const serverJson = join(out, 'server.json');
-run('server tests', 'npm', ['test', '-w', 'server', '--', '--reporter=default', '--reporter=json', `--outputFile.json=${serverJson}`]);
+run('server tests', 'npm', [
+  'test',
+  '-w',
+  'server',
+  '--',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${serverJson}`,
+]);
 addVitest(serverJson);
 
 const e2eJson = join(out, 'e2e.json');

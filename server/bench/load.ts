@@ -33,10 +33,19 @@ function prepareDatabase(file: string) {
     );
     const ids: number[] = [];
     for (let i = 0; i < EMPLOYEES; i++) {
-      ids.push(Number(addUser.run(`bench${i}`, hash, `Bench Employee ${i}`, String(8000000000 + i), now, now).lastInsertRowid));
+      ids.push(
+        Number(
+          addUser.run(`bench${i}`, hash, `Bench Employee ${i}`, String(8000000000 + i), now, now)
+            .lastInsertRowid,
+        ),
+      );
     }
-    const visitor = db.prepare(`INSERT INTO visitors (name, mobile, address, created_at) VALUES (?, ?, ?, ?)`);
-    const visit = db.prepare(`INSERT INTO visits (visitor_id, employee_id, guard_id, location_id, purpose, created_at) VALUES (?, ?, 3, 1, 'Meeting', ?)`);
+    const visitor = db.prepare(
+      `INSERT INTO visitors (name, mobile, address, created_at) VALUES (?, ?, ?, ?)`,
+    );
+    const visit = db.prepare(
+      `INSERT INTO visits (visitor_id, employee_id, guard_id, location_id, purpose, created_at) VALUES (?, ?, 3, 1, 'Meeting', ?)`,
+    );
     const note = db.prepare(
       `INSERT INTO visitor_notifications (visit_id, visitor_id, receiver_user_id, guard_id, status, created_at, updated_at)
        VALUES (?, ?, ?, 3, ?, ?, ?)`,
@@ -45,13 +54,18 @@ function prepareDatabase(file: string) {
     for (let i = 0; i < NOTIFICATIONS; i++) {
       const at = now - Math.floor((i / NOTIFICATIONS) * 40 * 86400_000);
       const emp = ids[i % ids.length]!;
-      const v = Number(visitor.run(`Visitor ${i}`, String(7000000000 + i), `${i} Bench Street`, at).lastInsertRowid);
+      const v = Number(
+        visitor.run(`Visitor ${i}`, String(7000000000 + i), `${i} Bench Street`, at).lastInsertRowid,
+      );
       const vi = Number(visit.run(v, emp, at).lastInsertRowid);
       note.run(vi, v, emp, statuses[i % statuses.length], at, at);
     }
-    const msg = db.prepare(`INSERT INTO personal_messages (sender_user_id, receiver_user_id, message, status, created_at) VALUES (?, ?, ?, ?, ?)`);
+    const msg = db.prepare(
+      `INSERT INTO personal_messages (sender_user_id, receiver_user_id, message, status, created_at) VALUES (?, ?, ?, ?, ?)`,
+    );
     for (const id of ids) {
-      for (let k = 0; k < 5; k++) msg.run(3, id, `Message ${k} for ${id}`, k % 2 ? 'Read' : 'Unread', now - k * 3600_000);
+      for (let k = 0; k < 5; k++)
+        msg.run(3, id, `Message ${k} for ${id}`, k % 2 ? 'Read' : 'Unread', now - k * 3600_000);
       msg.run(id, 3, `Reply from ${id}`, 'Unread', now - 1800_000);
     }
   })();
@@ -73,14 +87,23 @@ async function waitForServer() {
 
 type Kind = 'login' | 'notification list' | 'relay chain' | 'messages' | 'other lists';
 const latencies: Record<Kind, number[]> = {
-  login: [], 'notification list': [], 'relay chain': [], messages: [], 'other lists': [],
+  login: [],
+  'notification list': [],
+  'relay chain': [],
+  messages: [],
+  'other lists': [],
 };
 let requests = 0;
 let failures = 0;
 const deadline = Date.now() + MAX_SECONDS * 1000;
 const more = () => requests < MAX_REQUESTS && Date.now() < deadline;
 
-async function call(kind: Kind, cookie: string, opPath: string, body: unknown): Promise<{ json: any; setCookie: string | null }> {
+async function call(
+  kind: Kind,
+  cookie: string,
+  opPath: string,
+  body: unknown,
+): Promise<{ json: any; setCookie: string | null }> {
   const t0 = performance.now();
   requests++;
   const res = await fetch(`${BASE}/app_webservice/${opPath}`, {
@@ -97,7 +120,13 @@ async function call(kind: Kind, cookie: string, opPath: string, body: unknown): 
 async function employee(i: number) {
   // People do not all sign in within the same millisecond.
   if (THINK_MS > 0) await new Promise((r) => setTimeout(r, Math.random() * 3000));
-  const login = await call('login', '', 'User/login', { username: `bench${i}`, password: PASSWORD, checked: true, ip_address: ' ', appuser: 'Employee' });
+  const login = await call('login', '', 'User/login', {
+    username: `bench${i}`,
+    password: PASSWORD,
+    checked: true,
+    ip_address: ' ',
+    appuser: 'Employee',
+  });
   const cookie = (login.setCookie ?? '').split(';')[0]!;
   const id = login.json.user[0].id as string;
   while (more()) {
@@ -105,31 +134,70 @@ async function employee(i: number) {
     if (!more()) break;
     const r = Math.random();
     if (r < 0.45) {
-      await call('notification list', cookie, 'Notification/getMyUserNotificationsList', { receiver_user_id: id });
+      await call('notification list', cookie, 'Notification/getMyUserNotificationsList', {
+        receiver_user_id: id,
+      });
     } else if (r < 0.65) {
-      const list = await call('notification list', cookie, 'Notification/getMyUserNotificationsList', { receiver_user_id: id });
+      const list = await call('notification list', cookie, 'Notification/getMyUserNotificationsList', {
+        receiver_user_id: id,
+      });
       const n = list.json.notification?.[0];
       if (!n) continue;
-      const guard = await call('relay chain', cookie, 'Notification/fetchCurrentLoginReciverNameDetails', { msgSent_current_receiver_user_name: n.name, sender_User_EmpLocation: 'Head Office' });
-      const record = { EmpName: `Bench Employee ${i}`, receiver_user_name: guard.json.ReciverUserData, message: `Dear guard,Check-In Approved for ${n.v_name}, Remark : ok.`, visitor_id: n.visitor_id, visit_id: n.visit_id, sender_user_id: id };
+      const guard = await call('relay chain', cookie, 'Notification/fetchCurrentLoginReciverNameDetails', {
+        msgSent_current_receiver_user_name: n.name,
+        sender_User_EmpLocation: 'Head Office',
+      });
+      const record = {
+        EmpName: `Bench Employee ${i}`,
+        receiver_user_name: guard.json.ReciverUserData,
+        message: `Dear guard,Check-In Approved for ${n.v_name}, Remark : ok.`,
+        visitor_id: n.visitor_id,
+        visit_id: n.visit_id,
+        sender_user_id: id,
+      };
       const token = await call('relay chain', cookie, 'Notification/fetchTokenDataofUser', record);
       await Promise.all([
-        call('relay chain', cookie, 'Visitor/visitor_visitcheckIn_entry', { entry_status: 'Check In', visitor_id: n.visitor_id, checkin_info: 'ok', created_by: id, emp_location_id: '1', check_in_datetime: '2024-03-05T14:07' }),
+        call('relay chain', cookie, 'Visitor/visitor_visitcheckIn_entry', {
+          entry_status: 'Check In',
+          visitor_id: n.visitor_id,
+          checkin_info: 'ok',
+          created_by: id,
+          emp_location_id: '1',
+          check_in_datetime: '2024-03-05T14:07',
+        }),
         call('relay chain', cookie, 'Notification/saveUserNotification', record),
-        call('relay chain', cookie, 'Notification/updateUserNotificationViewStatus', { user_notifications_id: n.user_notifications_id, notification_status: 'Check In Approved' }),
+        call('relay chain', cookie, 'Notification/updateUserNotificationViewStatus', {
+          user_notifications_id: n.user_notifications_id,
+          notification_status: 'Check In Approved',
+        }),
         call('relay chain', cookie, 'Notification/CheckNetworkOfUserName', record).then(() =>
-          call('relay chain', cookie, 'Notification/send_VMSPush_notification', { content_available: true, priority: 'high', to: token.json.token, notification: { sound: 'default', title: 'Security Orlent', body: record.message } }),
+          call('relay chain', cookie, 'Notification/send_VMSPush_notification', {
+            content_available: true,
+            priority: 'high',
+            to: token.json.token,
+            notification: { sound: 'default', title: 'Security Orlent', body: record.message },
+          }),
         ),
       ]);
     } else if (r < 0.85) {
       await Promise.all([
-        call('messages', cookie, 'Notification/getMyPersonalresUserNotificationsList', { receiver_user_id: id }),
-        call('messages', cookie, 'Notification/getMyPersonalsentEmpNotificationsList', { sender_user_id: id }),
+        call('messages', cookie, 'Notification/getMyPersonalresUserNotificationsList', {
+          receiver_user_id: id,
+        }),
+        call('messages', cookie, 'Notification/getMyPersonalsentEmpNotificationsList', {
+          sender_user_id: id,
+        }),
       ]);
     } else {
       await Promise.all([
-        call('other lists', cookie, 'Notification/fetch_AllTodaysMySOSNotificationList', { receiver_user_id: id, TodaysDate: isoDate(Date.now()) }),
-        call('other lists', cookie, 'Visitor/getAllSchedulePremeetingsList', { previsit_creator_id: id, previsit_date: isoDate(Date.now()) }),
+        call('other lists', cookie, 'Notification/fetch_AllTodaysMySOSNotificationList', {
+          receiver_user_id: id,
+          TodaysDate: isoDate(Date.now()),
+        }),
+        call('other lists', cookie, 'Visitor/getAllSchedulePremeetingsList', {
+          previsit_creator_id: id,
+          previsit_date: isoDate(Date.now()),
+        }),
       ]);
     }
   }
@@ -146,25 +214,41 @@ async function main() {
   console.log(`Preparing ${NOTIFICATIONS} notifications for ${EMPLOYEES} employees in ${dbFile} ...`);
   prepareDatabase(dbFile);
   const server = spawn(process.execPath, ['--import', 'tsx', path.join(here, '..', 'src', 'main.ts')], {
-    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DB_PATH: dbFile, DATA_DIR: dir, SEED: 'false', LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      PORT: String(PORT),
+      HOST: '127.0.0.1',
+      DB_PATH: dbFile,
+      DATA_DIR: dir,
+      SEED: 'false',
+      LOG_LEVEL: 'warn',
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   try {
     await waitForServer();
-    console.log(`Running ${EMPLOYEES} employees (think time ${THINK_MS} ms), at most ${MAX_REQUESTS} requests or ${MAX_SECONDS} s ...`);
+    console.log(
+      `Running ${EMPLOYEES} employees (think time ${THINK_MS} ms), at most ${MAX_REQUESTS} requests or ${MAX_SECONDS} s ...`,
+    );
     const t0 = performance.now();
     await Promise.all(Array.from({ length: EMPLOYEES }, (_, i) => employee(i)));
     const seconds = (performance.now() - t0) / 1000;
-    console.log(`\n${requests} requests in ${seconds.toFixed(1)} s: ${(requests / seconds).toFixed(0)} requests/s, ${failures} non-2xx`);
+    console.log(
+      `\n${requests} requests in ${seconds.toFixed(1)} s: ${(requests / seconds).toFixed(0)} requests/s, ${failures} non-2xx`,
+    );
     console.log('operation class        count     p50 ms   p99 ms   max ms');
     const all: number[] = [];
     for (const [kind, list] of Object.entries(latencies)) {
       const sorted = [...list].sort((a, b) => a - b);
       all.push(...list);
-      console.log(`${kind.padEnd(20)} ${String(sorted.length).padStart(7)} ${pct(sorted, 50).toFixed(1).padStart(10)} ${pct(sorted, 99).toFixed(1).padStart(8)} ${(sorted.at(-1) ?? NaN).toFixed(1).padStart(8)}`);
+      console.log(
+        `${kind.padEnd(20)} ${String(sorted.length).padStart(7)} ${pct(sorted, 50).toFixed(1).padStart(10)} ${pct(sorted, 99).toFixed(1).padStart(8)} ${(sorted.at(-1) ?? NaN).toFixed(1).padStart(8)}`,
+      );
     }
     all.sort((a, b) => a - b);
-    console.log(`${'all'.padEnd(20)} ${String(all.length).padStart(7)} ${pct(all, 50).toFixed(1).padStart(10)} ${pct(all, 99).toFixed(1).padStart(8)} ${(all.at(-1) ?? NaN).toFixed(1).padStart(8)}`);
+    console.log(
+      `${'all'.padEnd(20)} ${String(all.length).padStart(7)} ${pct(all, 50).toFixed(1).padStart(10)} ${pct(all, 99).toFixed(1).padStart(8)} ${(all.at(-1) ?? NaN).toFixed(1).padStart(8)}`,
+    );
   } finally {
     server.kill('SIGTERM');
     await new Promise((r) => server.once('exit', r));

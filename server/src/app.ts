@@ -34,7 +34,11 @@ export const DEFAULT_APP_ORIGINS = [
   'https://localhost',
   'http://localhost',
 ];
-export const DEFAULT_DEMO_PASSWORDS: DemoPasswords = { employee: 'Employee@123', guard: 'Guard@123', admin: 'Admin@123' };
+export const DEFAULT_DEMO_PASSWORDS: DemoPasswords = {
+  employee: 'Employee@123',
+  guard: 'Guard@123',
+  admin: 'Admin@123',
+};
 /** The demo key to build the app with: 39 characters, the length of a real geocoding key. */
 export const DEMO_GEOCODING_API_KEY = 'DEMO-KEY-000000000000000000000000000000';
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -61,7 +65,8 @@ export interface BuildOptions {
 export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const dbPath = opts.dbPath ?? ':memory:';
   const dataDir =
-    opts.dataDir ?? (dbPath === ':memory:' ? fs.mkdtempSync(path.join(os.tmpdir(), 'vms-')) : path.join(SERVER_ROOT, 'data'));
+    opts.dataDir ??
+    (dbPath === ':memory:' ? fs.mkdtempSync(path.join(os.tmpdir(), 'vms-')) : path.join(SERVER_ROOT, 'data'));
   const publicUrl = (opts.publicUrl ?? 'http://127.0.0.1:3000').replace(/\/+$/, '');
   const sameSite = opts.cookieSameSite ?? 'lax';
   const settings: Settings = {
@@ -99,7 +104,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     credentials: true,
     methods: ['GET', 'POST', 'OPTIONS'],
   });
-  await app.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 20, fieldSize: 10_000 } });
+  await app.register(multipart, {
+    limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 20, fieldSize: 10_000 },
+  });
 
   // Requests that change data from a page of a foreign origin are refused, whatever cookies they carry.
   const publicOrigin = new URL(publicUrl).origin;
@@ -115,7 +122,11 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   // The app sends its JSON as text/plain; both kinds are read as JSON text.
   // Any other declared type (multipart aside) is read the same way: the body is JSON text or it is refused.
   app.removeContentTypeParser(['application/json', 'text/plain']);
-  const parseJsonText = (_req: unknown, body: string | Buffer, done: (err: Error | null, body?: unknown) => void) => {
+  const parseJsonText = (
+    _req: unknown,
+    body: string | Buffer,
+    done: (err: Error | null, body?: unknown) => void,
+  ) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
     try {
@@ -139,7 +150,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       error: err.code ?? 'error',
     });
   });
-  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ status: 'Failed', message: 'Not found.', error: 'not_found' }));
+  app.setNotFoundHandler((_req, reply) =>
+    reply.code(404).send({ status: 'Failed', message: 'Not found.', error: 'not_found' }),
+  );
 
   registerOps(app, ctx, [...accountOps, ...meetingOps, ...sosOps, ...messageOps] as never);
   registerOps(app, ctx, contactOps as never, 'GET');

@@ -65,7 +65,11 @@ export const ROLE_LABEL: Record<UserRow['role'], string> = {
 };
 
 /** Absolute address of a picture kept under the portal's uploads. */
-export function pictureUrl(settings: Settings, picturePath: string | null | undefined, fallback = 'default-avatar.svg') {
+export function pictureUrl(
+  settings: Settings,
+  picturePath: string | null | undefined,
+  fallback = 'default-avatar.svg',
+) {
   return `${settings.publicUrl}/portal/uploads/${encodeURIComponent(picturePath || fallback)}`;
 }
 

@@ -268,10 +268,29 @@ export function migrate(db: DB): void {
 
 /** Tables emptied by a demo reset, children first. Device registrations survive: they belong to phones. */
 export const DATA_TABLES = [
-  'sessions', 'guard_duty', 'push_tokens', 'device_reports', 'app_version_reports',
-  'entry_statuses', 'relay_messages', 'personal_messages', 'visitor_notifications', 'visits', 'visitors',
-  'premeeting_members', 'premeetings', 'sos_receipts', 'sos_alerts', 'sos_group_members', 'sos_groups',
-  'otp_codes', 'contact_details', 'sms_outbox', 'push_outbox', 'users', 'locations',
+  'sessions',
+  'guard_duty',
+  'push_tokens',
+  'device_reports',
+  'app_version_reports',
+  'entry_statuses',
+  'relay_messages',
+  'personal_messages',
+  'visitor_notifications',
+  'visits',
+  'visitors',
+  'premeeting_members',
+  'premeetings',
+  'sos_receipts',
+  'sos_alerts',
+  'sos_group_members',
+  'sos_groups',
+  'otp_codes',
+  'contact_details',
+  'sms_outbox',
+  'push_outbox',
+  'users',
+  'locations',
 ];
 
 export function wipe(db: DB): void {

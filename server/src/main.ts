@@ -29,7 +29,11 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 const app = await buildServer({
   dbPath,
   dataDir,
-  appOrigins: env.APP_ORIGINS ? env.APP_ORIGINS.split(',').map((s) => s.trim()).filter(Boolean) : DEFAULT_APP_ORIGINS,
+  appOrigins: env.APP_ORIGINS
+    ? env.APP_ORIGINS.split(',')
+        .map((s) => s.trim())
+        .filter(Boolean)
+    : DEFAULT_APP_ORIGINS,
   seed,
   publicUrl,
   cookieSameSite: sameSite as 'lax' | 'strict' | 'none',

@@ -72,7 +72,8 @@ export class PushHub {
 
 export function sendSms(db: DB, to: string, text: string): number {
   return Number(
-    db.prepare('INSERT INTO sms_outbox (to_mobile, text, created_at) VALUES (?, ?, ?)').run(to, text, Date.now())
-      .lastInsertRowid,
+    db
+      .prepare('INSERT INTO sms_outbox (to_mobile, text, created_at) VALUES (?, ?, ?)')
+      .run(to, text, Date.now()).lastInsertRowid,
   );
 }

@@ -5,7 +5,9 @@ import { forbidden } from './util.js';
 export function guardsOfLocation(ctx: Ctx, locationId: number | null): UserRow[] {
   if (locationId == null) return [];
   return ctx.db
-    .prepare(`${USER_SELECT} WHERE u.role = 'guard' AND u.activated = 1 AND u.location_id = ? ORDER BY u.name, u.id`)
+    .prepare(
+      `${USER_SELECT} WHERE u.role = 'guard' AND u.activated = 1 AND u.location_id = ? ORDER BY u.name, u.id`,
+    )
     .all(locationId) as UserRow[];
 }
 
@@ -48,6 +50,7 @@ export function sosGroupMemberIds(ctx: Ctx, userId: number): number[] {
 export function mayReach(ctx: Ctx, sender: UserRow, target: UserRow): boolean {
   if (target.id === sender.id) return true;
   if (!target.activated) return false;
-  if (target.role === 'guard' && target.location_id != null && target.location_id === sender.location_id) return true;
+  if (target.role === 'guard' && target.location_id != null && target.location_id === sender.location_id)
+    return true;
   return sosGroupMemberIds(ctx, sender.id).includes(target.id);
 }

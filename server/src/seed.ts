@@ -16,7 +16,8 @@ export function isEmpty(db: DB): boolean {
 export function seedDemo(db: DB, passwords: DemoPasswords, now = Date.now()): void {
   const today = startOfDay(now);
   // A moment of today, never later than now and never before today's midnight.
-  const todayAt = (minutesAgo: number, order: number) => Math.max(now - minutesAgo * 60_000, today + order * 60_000);
+  const todayAt = (minutesAgo: number, order: number) =>
+    Math.max(now - minutesAgo * 60_000, today + order * 60_000);
   const daysAgo = (d: number, hour: number, minute = 0) => {
     const t = new Date(addDays(today, -d));
     t.setHours(hour, minute, 0, 0);
@@ -40,26 +41,59 @@ export function seedDemo(db: DB, passwords: DemoPasswords, now = Date.now()): vo
     );
     const user = (u: Record<string, unknown>) => Number(addUser.run({ now, ...u }).lastInsertRowid);
     const employee = user({
-      username: 'employee', hash: hashes.employee, role: 'employee', name: 'Asha Verma', mobile: '9876543210',
-      email: 'asha.verma@example.com', address: '14 Lake View Road, Green Park', designation: 'Project Manager',
+      username: 'employee',
+      hash: hashes.employee,
+      role: 'employee',
+      name: 'Asha Verma',
+      mobile: '9876543210',
+      email: 'asha.verma@example.com',
+      address: '14 Lake View Road, Green Park',
+      designation: 'Project Manager',
       location: headOffice,
     });
     const employee2 = user({
-      username: 'employee2', hash: hashes.employee, role: 'employee', name: 'Karan Mehta', mobile: '9876501234',
-      email: 'karan.mehta@example.com', address: '7 Hill Street, Old Town', designation: 'Accountant',
+      username: 'employee2',
+      hash: hashes.employee,
+      role: 'employee',
+      name: 'Karan Mehta',
+      mobile: '9876501234',
+      email: 'karan.mehta@example.com',
+      address: '7 Hill Street, Old Town',
+      designation: 'Accountant',
       location: headOffice,
     });
     const guard = user({
-      username: 'guard', hash: hashes.guard, role: 'guard', name: 'Ravi Kumar', mobile: '9123456780',
-      email: 'ravi.kumar@example.com', address: '3 Station Road', designation: 'Security Guard', location: headOffice,
+      username: 'guard',
+      hash: hashes.guard,
+      role: 'guard',
+      name: 'Ravi Kumar',
+      mobile: '9123456780',
+      email: 'ravi.kumar@example.com',
+      address: '3 Station Road',
+      designation: 'Security Guard',
+      location: headOffice,
     });
     const guard2 = user({
-      username: 'guard2', hash: hashes.guard, role: 'guard', name: 'Sunil Das', mobile: '9123456781',
-      email: 'sunil.das@example.com', address: '9 Dock Lane', designation: 'Security Guard', location: warehouse,
+      username: 'guard2',
+      hash: hashes.guard,
+      role: 'guard',
+      name: 'Sunil Das',
+      mobile: '9123456781',
+      email: 'sunil.das@example.com',
+      address: '9 Dock Lane',
+      designation: 'Security Guard',
+      location: warehouse,
     });
     user({
-      username: 'admin', hash: hashes.admin, role: 'admin', name: 'Site Administrator', mobile: '9000000001',
-      email: 'admin@example.com', address: 'Head Office', designation: 'Administrator', location: headOffice,
+      username: 'admin',
+      hash: hashes.admin,
+      role: 'admin',
+      name: 'Site Administrator',
+      mobile: '9000000001',
+      email: 'admin@example.com',
+      address: 'Head Office',
+      designation: 'Administrator',
+      location: headOffice,
     });
 
     const duty = db.prepare(
@@ -86,22 +120,83 @@ export function seedDemo(db: DB, passwords: DemoPasswords, now = Date.now()): vo
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
     const visits: [string, string, string, string, string, number, boolean][] = [
-      ['Rahul Sharma', '9811111111', 'Sector 21, New Town', 'Project discussion', 'Unread', todayAt(5, 3), false],
+      [
+        'Rahul Sharma',
+        '9811111111',
+        'Sector 21, New Town',
+        'Project discussion',
+        'Unread',
+        todayAt(5, 3),
+        false,
+      ],
       ['Meera Iyer', '9822222222', 'MG Road, Central City', 'Interview', 'Unread', todayAt(25, 2), true],
-      ['Vikram Singh', '9833333333', 'Park Street, East End', 'Delivery of documents', 'Read', todayAt(50, 1), false],
-      ['Priya Nair', '9844444444', 'Beach Road, Harbour Side', 'Vendor meeting', 'Check In Approved', todayAt(90, 0), false],
-      ['Anil Gupta', '9855555555', 'Station Road, Old Town', 'Maintenance visit', 'Meeting Over', daysAgo(1, 15, 30), false],
-      ['Sneha Rao', '9866666666', 'Lake Road, Green Park', 'Audit', 'Meeting Cancelled', daysAgo(1, 11, 10), false],
+      [
+        'Vikram Singh',
+        '9833333333',
+        'Park Street, East End',
+        'Delivery of documents',
+        'Read',
+        todayAt(50, 1),
+        false,
+      ],
+      [
+        'Priya Nair',
+        '9844444444',
+        'Beach Road, Harbour Side',
+        'Vendor meeting',
+        'Check In Approved',
+        todayAt(90, 0),
+        false,
+      ],
+      [
+        'Anil Gupta',
+        '9855555555',
+        'Station Road, Old Town',
+        'Maintenance visit',
+        'Meeting Over',
+        daysAgo(1, 15, 30),
+        false,
+      ],
+      [
+        'Sneha Rao',
+        '9866666666',
+        'Lake Road, Green Park',
+        'Audit',
+        'Meeting Cancelled',
+        daysAgo(1, 11, 10),
+        false,
+      ],
       ['Farhan Ali', '9877777777', 'Market Lane, West End', 'Sales pitch', 'Read', daysAgo(3, 16, 45), false],
-      ['Deepa Joshi', '9888888888', 'Temple Street, North Gate', 'Personal visit', 'Meeting Over', daysAgo(3, 10, 5), false],
-      ['Rohit Bose', '9899999999', 'Hill View, South Point', 'Courier', 'Meeting Cancelled', daysAgo(6, 12, 20), false],
+      [
+        'Deepa Joshi',
+        '9888888888',
+        'Temple Street, North Gate',
+        'Personal visit',
+        'Meeting Over',
+        daysAgo(3, 10, 5),
+        false,
+      ],
+      [
+        'Rohit Bose',
+        '9899999999',
+        'Hill View, South Point',
+        'Courier',
+        'Meeting Cancelled',
+        daysAgo(6, 12, 20),
+        false,
+      ],
     ];
     for (const [name, mobile, address, purpose, status, at, blocked] of visits) {
       const visitor = Number(
-        addVisitor
-          .run(name, mobile, address, blocked ? 1 : 0, blocked ? 'Misbehaved with the staff during an earlier visit' : '',
-            blocked ? daysAgo(20, 10) : null, at)
-          .lastInsertRowid,
+        addVisitor.run(
+          name,
+          mobile,
+          address,
+          blocked ? 1 : 0,
+          blocked ? 'Misbehaved with the staff during an earlier visit' : '',
+          blocked ? daysAgo(20, 10) : null,
+          at,
+        ).lastInsertRowid,
       );
       const visit = Number(addVisit.run(visitor, employee, guard, headOffice, purpose, at).lastInsertRowid);
       addNotification.run(visit, visitor, employee, guard, status, at, at);
@@ -117,22 +212,66 @@ export function seedDemo(db: DB, passwords: DemoPasswords, now = Date.now()): vo
       'INSERT INTO premeeting_members (premeeting_id, position, v_name, v_email, v_mobile, v_address) VALUES (?, ?, ?, ?, ?, ?)',
     );
     const day = (d: number) => isoDate(addDays(today, d));
-    addPre.run(employee, 'Single', day(0), '11:00', 'Contract review', 'Head Office, Meeting Room 2', null,
-      'Nikhil Rao', 'nikhil.rao@example.com', '9700000001', 'Ring Road, Central City');
+    addPre.run(
+      employee,
+      'Single',
+      day(0),
+      '11:00',
+      'Contract review',
+      'Head Office, Meeting Room 2',
+      null,
+      'Nikhil Rao',
+      'nikhil.rao@example.com',
+      '9700000001',
+      'Ring Road, Central City',
+    );
     const team = Number(
-      addPre.run(employee, 'Group', day(0), '15:30', 'Product demo', 'Head Office, Board Room', 'Acme Partners',
-        null, null, null, null).lastInsertRowid,
+      addPre.run(
+        employee,
+        'Group',
+        day(0),
+        '15:30',
+        'Product demo',
+        'Head Office, Board Room',
+        'Acme Partners',
+        null,
+        null,
+        null,
+        null,
+      ).lastInsertRowid,
     );
     [
       ['Kavita Menon', 'kavita@example.com', '9700000011', 'Sector 5, New Town'],
       ['Arjun Patel', 'arjun@example.com', '9700000012', 'Lake Road, Green Park'],
       ['Lata Kulkarni', 'lata@example.com', '9700000013', 'Park Street, East End'],
     ].forEach((m, i) => addMember.run(team, i, ...m));
-    addPre.run(employee, 'Single', day(1), '10:00', 'Supplier meeting', 'Head Office, Reception', null,
-      'Gaurav Jain', 'gaurav.jain@example.com', '9700000002', 'Market Lane, West End');
+    addPre.run(
+      employee,
+      'Single',
+      day(1),
+      '10:00',
+      'Supplier meeting',
+      'Head Office, Reception',
+      null,
+      'Gaurav Jain',
+      'gaurav.jain@example.com',
+      '9700000002',
+      'Market Lane, West End',
+    );
     const trainees = Number(
-      addPre.run(employee, 'Group', day(2), '14:00', 'Training session', 'Head Office, Training Hall', 'New Trainees',
-        null, null, null, null).lastInsertRowid,
+      addPre.run(
+        employee,
+        'Group',
+        day(2),
+        '14:00',
+        'Training session',
+        'Head Office, Training Hall',
+        'New Trainees',
+        null,
+        null,
+        null,
+        null,
+      ).lastInsertRowid,
     );
     [
       ['Pooja Shah', 'pooja@example.com', '9700000021', 'Temple Street, North Gate'],
@@ -140,23 +279,47 @@ export function seedDemo(db: DB, passwords: DemoPasswords, now = Date.now()): vo
     ].forEach((m, i) => addMember.run(trainees, i, ...m));
 
     // SOS group of the head office and alerts sent and received.
-    const group = Number(db.prepare('INSERT INTO sos_groups (name) VALUES (?)').run('Head Office SOS').lastInsertRowid);
+    const group = Number(
+      db.prepare('INSERT INTO sos_groups (name) VALUES (?)').run('Head Office SOS').lastInsertRowid,
+    );
     const member = db.prepare('INSERT INTO sos_group_members (group_id, user_id) VALUES (?, ?)');
     for (const id of [employee, employee2, guard]) member.run(group, id);
     const addAlert = db.prepare(
       `INSERT INTO sos_alerts (sender_user_id, location_name, location_id, lat, lng, geolocation, area, created_at)
        VALUES (?, 'Head Office', ?, ?, ?, ?, ?, ?)`,
     );
-    const addReceipt = db.prepare('INSERT INTO sos_receipts (alert_id, receiver_user_id, status, read_at) VALUES (?, ?, ?, ?)');
-    const alert = (sender: number, lat: number | null, lng: number | null, address: string, area: string, at: number) =>
-      Number(addAlert.run(sender, headOffice, lat, lng, address, area, at).lastInsertRowid);
-    const a1 = alert(employee2, 12.9716, 77.5946, '21 Lake View Road, Green Park, Central City 560001', 'Green Park, Central City', todayAt(15, 1));
+    const addReceipt = db.prepare(
+      'INSERT INTO sos_receipts (alert_id, receiver_user_id, status, read_at) VALUES (?, ?, ?, ?)',
+    );
+    const alert = (
+      sender: number,
+      lat: number | null,
+      lng: number | null,
+      address: string,
+      area: string,
+      at: number,
+    ) => Number(addAlert.run(sender, headOffice, lat, lng, address, area, at).lastInsertRowid);
+    const a1 = alert(
+      employee2,
+      12.9716,
+      77.5946,
+      '21 Lake View Road, Green Park, Central City 560001',
+      'Green Park, Central City',
+      todayAt(15, 1),
+    );
     addReceipt.run(a1, employee, 'Unread', null);
     addReceipt.run(a1, guard, 'Unread', null);
     const a2 = alert(employee2, null, null, 'not_found', 'not_found', daysAgo(2, 18, 40));
     addReceipt.run(a2, employee, 'Read', daysAgo(2, 18, 50));
     addReceipt.run(a2, guard, 'Read', daysAgo(2, 18, 45));
-    const a3 = alert(employee, 12.9352, 77.6245, '5 Ring Road, Koramangala, Central City 560034', 'Koramangala, Central City', daysAgo(1, 9, 15));
+    const a3 = alert(
+      employee,
+      12.9352,
+      77.6245,
+      '5 Ring Road, Koramangala, Central City 560034',
+      'Koramangala, Central City',
+      daysAgo(1, 9, 15),
+    );
     addReceipt.run(a3, employee2, 'Read', daysAgo(1, 9, 20));
     addReceipt.run(a3, guard, 'Unread', null);
 
@@ -164,11 +327,25 @@ export function seedDemo(db: DB, passwords: DemoPasswords, now = Date.now()): vo
     const msg = db.prepare(
       'INSERT INTO personal_messages (sender_user_id, receiver_user_id, message, status, created_at) VALUES (?, ?, ?, ?, ?)',
     );
-    msg.run(guard, employee, 'Your courier parcel has arrived at the gate. Kindly collect it.', 'Unread', todayAt(40, 2));
-    msg.run(guard, employee, 'The visitor parking will be closed tomorrow for repairs.', 'Read', daysAgo(2, 9, 30));
+    msg.run(
+      guard,
+      employee,
+      'Your courier parcel has arrived at the gate. Kindly collect it.',
+      'Unread',
+      todayAt(40, 2),
+    );
+    msg.run(
+      guard,
+      employee,
+      'The visitor parking will be closed tomorrow for repairs.',
+      'Read',
+      daysAgo(2, 9, 30),
+    );
     msg.run(employee, guard, 'Kindly allow the electrician in after 4 PM today.', 'Read', daysAgo(1, 13, 0));
 
-    db.prepare('INSERT INTO contact_details (address, email, mobile1, mobile2, web_site) VALUES (?, ?, ?, ?, ?)').run(
+    db.prepare(
+      'INSERT INTO contact_details (address, email, mobile1, mobile2, web_site) VALUES (?, ?, ?, ?, ?)',
+    ).run(
       'Visitor Management Support Desk<br>2nd Floor, Harbour Plaza, 12 Harbour Road<br>Central City 560001<ul><li>Monday to Friday: 9 AM to 6 PM</li><li>Saturday: 9 AM to 1 PM</li></ul>',
       'support@example.com',
       '1800-200-3000',

@@ -35,9 +35,7 @@ export function endAllSessions(ctx: Ctx, userId: number): void {
 }
 
 export type SessionState =
-  | { kind: 'none' }
-  | { kind: 'inactive'; user: UserRow }
-  | { kind: 'active'; user: UserRow };
+  { kind: 'none' } | { kind: 'inactive'; user: UserRow } | { kind: 'active'; user: UserRow };
 
 /** What the request's cookie stands for: nothing, a deactivated account, or a signed-in user. */
 export function sessionOf(ctx: Ctx, req: FastifyRequest): SessionState {

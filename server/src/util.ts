@@ -28,7 +28,9 @@ export function isoDate(ms: number): string {
 export function dayRange(date: string): { start: number; end: number } | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
   if (!m) return null;
-  const y = Number(m[1]), mo = Number(m[2]) - 1, d = Number(m[3]);
+  const y = Number(m[1]),
+    mo = Number(m[2]) - 1,
+    d = Number(m[3]);
   const start = new Date(y, mo, d);
   if (start.getFullYear() !== y || start.getMonth() !== mo || start.getDate() !== d) return null;
   return { start: start.getTime(), end: new Date(y, mo, d + 1).getTime() };
@@ -41,7 +43,14 @@ export function startOfDay(ms: number): number {
 
 export function addDays(ms: number, days: number): number {
   const d = new Date(ms);
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + days, d.getHours(), d.getMinutes(), d.getSeconds()).getTime();
+  return new Date(
+    d.getFullYear(),
+    d.getMonth(),
+    d.getDate() + days,
+    d.getHours(),
+    d.getMinutes(),
+    d.getSeconds(),
+  ).getTime();
 }
 
 /** ISO 8601 date-time with the server's own offset, e.g. "2024-03-05T14:07:00+05:30". */
@@ -62,9 +71,16 @@ export function hashPassword(password: string): string {
   return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${hash.toString('base64')}`;
 }
 
-function scryptAsync(password: string, salt: Buffer, keylen: number, opts: crypto.ScryptOptions): Promise<Buffer> {
+function scryptAsync(
+  password: string,
+  salt: Buffer,
+  keylen: number,
+  opts: crypto.ScryptOptions,
+): Promise<Buffer> {
   return new Promise((resolve, reject) =>
-    crypto.scrypt(password, salt, keylen, { ...opts, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key))),
+    crypto.scrypt(password, salt, keylen, { ...opts, maxmem: 64 * 1024 * 1024 }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    ),
   );
 }
 
@@ -81,7 +97,9 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const [, n, r, p, salt, hash] = parts as [string, string, string, string, string, string];
   const expected = Buffer.from(hash, 'base64');
   const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, {
-    N: Number(n), r: Number(r), p: Number(p),
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
   });
   return crypto.timingSafeEqual(expected, actual);
 }
@@ -109,7 +127,11 @@ export function normMobile(m: string | null | undefined): string {
 
 /** A refusal answered with an HTTP error status and a JSON body. */
 export class HttpError extends Error {
-  constructor(readonly statusCode: number, message: string, readonly code = 'error') {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly code = 'error',
+  ) {
     super(message);
   }
 }

@@ -38,7 +38,9 @@ export const zId = z
   .union([z.number().int().positive().max(Number.MAX_SAFE_INTEGER), z.string().regex(/^\s*\d{1,15}\s*$/)])
   .transform((v) => Number(v));
 export const zText = (max = 500) => z.string().max(max);
-export const zDateTime = z.string().regex(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2})?$/, 'expected YYYY-MM-DDTHH:MM');
+export const zDateTime = z
+  .string()
+  .regex(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2})?$/, 'expected YYYY-MM-DDTHH:MM');
 export const zDate = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, 'expected YYYY-MM-DD');
 
 function describe(error: z.ZodError): string {
@@ -57,7 +59,12 @@ export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.outp
   return result.data;
 }
 
-export function registerOps(app: FastifyInstance, ctx: Ctx, ops: OpDef<z.ZodType>[], method: 'POST' | 'GET' = 'POST') {
+export function registerOps(
+  app: FastifyInstance,
+  ctx: Ctx,
+  ops: OpDef<z.ZodType>[],
+  method: 'POST' | 'GET' = 'POST',
+) {
   for (const def of ops) {
     app.route({
       method,

@@ -11,22 +11,32 @@ afterEach(async () => {
 });
 
 const lastSms = (to: string) =>
-  (app.ctx.db.prepare('SELECT text FROM sms_outbox WHERE to_mobile = ? ORDER BY id DESC LIMIT 1').get(to) as
-    | { text: string }
-    | undefined)?.text;
+  (
+    app.ctx.db.prepare('SELECT text FROM sms_outbox WHERE to_mobile = ? ORDER BY id DESC LIMIT 1').get(to) as
+      { text: string } | undefined
+  )?.text;
 
 describe('login', () => {
   it('answers the employee record as a list and sets an HttpOnly SameSite session cookie', async () => {
     const c = new Client(app);
     const res = await c.ws('User/login', {
-      username: 'employee', password: PASSWORDS.employee, checked: true, ip_address: ' ', appuser: 'Employee',
+      username: 'employee',
+      password: PASSWORDS.employee,
+      checked: true,
+      ip_address: ' ',
+      appuser: 'Employee',
     });
     expect(res.statusCode).toBe(200);
     expect(res.body.status).toBe('Success');
     expect(res.body.user).toHaveLength(1);
     expect(res.body.user[0]).toMatchObject({
-      id: '1', username: 'employee', name: 'Asha Verma', mobile: '9876543210', location_name: 'Head Office',
-      location_id: '1', user_designation: 'Project Manager',
+      id: '1',
+      username: 'employee',
+      name: 'Asha Verma',
+      mobile: '9876543210',
+      location_name: 'Head Office',
+      location_id: '1',
+      user_designation: 'Project Manager',
     });
     expect(res.body.user[0].img_path).toMatch(/^http:\/\/127\.0\.0\.1:3000\/portal\/uploads\//);
     const cookie = String(res.headers['set-cookie']);
@@ -53,7 +63,11 @@ describe('login', () => {
   it('marks the cookie Secure when served over https or with SameSite None', async () => {
     for (const opts of [{ publicUrl: 'https://vms.example.com' }, { cookieSameSite: 'none' as const }]) {
       const s = await demoServer(opts);
-      const res = await new Client(s).ws('User/login', { username: 'employee', password: PASSWORDS.employee, checked: true });
+      const res = await new Client(s).ws('User/login', {
+        username: 'employee',
+        password: PASSWORDS.employee,
+        checked: true,
+      });
       expect(String(res.headers['set-cookie'])).toMatch(/Secure/);
       await s.close();
     }
@@ -61,9 +75,10 @@ describe('login', () => {
 });
 
 describe('session rules', () => {
-  const listOf = (c: Client, id: string) => c.ws('Notification/getMyUserNotificationsList', { receiver_user_id: id });
+  const listOf = (c: Client, id: string) =>
+    c.ws('Notification/getMyUserNotificationsList', { receiver_user_id: id });
 
-  it('refuses without a cookie with 401 and a JSON error, and with another user\'s identifier with 403', async () => {
+  it("refuses without a cookie with 401 and a JSON error, and with another user's identifier with 403", async () => {
     const anon = await listOf(new Client(app), '1');
     expect(anon.statusCode).toBe(401);
     expect(anon.body.status).toBe('Failed');
@@ -71,7 +86,9 @@ describe('session rules', () => {
     expect((await listOf(c, '2')).statusCode).toBe(403);
     expect((await listOf(c, '1')).statusCode).toBe(200);
     // Identifiers come as numbers too.
-    expect((await c.ws('Notification/getMyUserNotificationsList', { receiver_user_id: 1 })).statusCode).toBe(200);
+    expect((await c.ws('Notification/getMyUserNotificationsList', { receiver_user_id: 1 })).statusCode).toBe(
+      200,
+    );
   });
 
   it('ends every session of the user at logout', async () => {
@@ -88,7 +105,11 @@ describe('session rules', () => {
   it('ends the sessions at a profile password change; the new password logs in', async () => {
     const { c } = await signedIn(app);
     const other = await signedIn(app);
-    const res = await c.ws('User/updatePassword', { mobile: '9876543210', userPassword: PASSWORDS.employee, confirmPassword: 'Fresh#2024' });
+    const res = await c.ws('User/updatePassword', {
+      mobile: '9876543210',
+      userPassword: PASSWORDS.employee,
+      confirmPassword: 'Fresh#2024',
+    });
     expect(res.body.status).toBe('Success');
     expect((await listOf(c, '1')).statusCode).toBe(401);
     expect((await listOf(other.c, '1')).statusCode).toBe(401);
@@ -100,11 +121,20 @@ describe('session rules', () => {
     const { c } = await signedIn(app);
     const other = await signedIn(app);
     const before = c.cookies.vms_session;
-    const res = await c.ws('User/updateFirstTimePassword', { mobile: '9876543210', userPassword: PASSWORDS.employee, confirmPassword: 'Mine#2024' });
+    const res = await c.ws('User/updateFirstTimePassword', {
+      mobile: '9876543210',
+      userPassword: PASSWORDS.employee,
+      confirmPassword: 'Mine#2024',
+    });
     expect(res.body.status).toBe('Success');
     expect(c.cookies.vms_session).not.toBe(before);
     expect((await listOf(other.c, '1')).statusCode).toBe(401);
-    const mobile = await c.ws('User/updateFirstTimeMobileNumber', { newNumber: '9876543299', userPassword: 'Mine#2024', emp_id: '1', name: 'Asha Verma' });
+    const mobile = await c.ws('User/updateFirstTimeMobileNumber', {
+      newNumber: '9876543299',
+      userPassword: 'Mine#2024',
+      emp_id: '1',
+      name: 'Asha Verma',
+    });
     expect(mobile.body).toMatchObject({ status: 'Success', user: { id: '1', mobile: '9876543299' } });
   });
 
@@ -114,9 +144,17 @@ describe('session rules', () => {
     await admin.consoleLogin();
     await admin.console('POST', 'users/status', { username: 'employee', activated: false });
     expect((await listOf(c, '1')).statusCode).toBe(401);
-    const check = await c.ws('User/checkandFetchAccStatus', { appname: 'Emp Orlent', user_id: '1', user_login_status: 'activated' });
+    const check = await c.ws('User/checkandFetchAccStatus', {
+      appname: 'Emp Orlent',
+      user_id: '1',
+      user_login_status: 'activated',
+    });
     expect(check.body.status).toBe('failed');
-    const login = await new Client(app).ws('User/login', { username: 'employee', password: PASSWORDS.employee, checked: true });
+    const login = await new Client(app).ws('User/login', {
+      username: 'employee',
+      password: PASSWORDS.employee,
+      checked: true,
+    });
     expect(login.body.status).toBe('Failed');
     // Reactivation does not revive the old session.
     await admin.console('POST', 'users/status', { username: 'employee', activated: true });
@@ -125,22 +163,34 @@ describe('session rules', () => {
 
   it('refuses a body that is not a JSON object with 400 and writes nothing', async () => {
     const { c } = await signedIn(app);
-    const count = () => (app.ctx.db.prepare('SELECT COUNT(*) AS n FROM device_reports').get() as { n: number }).n;
+    const count = () =>
+      (app.ctx.db.prepare('SELECT COUNT(*) AS n FROM device_reports').get() as { n: number }).n;
     for (const payload of ['{not json', '[1,2]', '"text"', 'null', '42', '']) {
       const res = await c.raw('POST', '/app_webservice/DeviceDetails/devicedata', payload);
       expect(res.statusCode, payload).toBe(400);
       expect(res.body.status).toBe('Failed');
     }
     expect(count()).toBe(0);
-    const ok = await c.ws('DeviceDetails/devicedata', { manufacturer: 'M', model: 'X', version: '14', platform: 'Android', uuid: 'u1', user_id: '1' });
+    const ok = await c.ws('DeviceDetails/devicedata', {
+      manufacturer: 'M',
+      model: 'X',
+      version: '14',
+      platform: 'Android',
+      uuid: 'u1',
+      user_id: '1',
+    });
     expect(ok.body.status).toBe('Success');
     expect(count()).toBe(1);
   });
 
   it('accepts application/json bodies as well', async () => {
     const c = new Client(app);
-    const res = await c.raw('POST', '/app_webservice/User/login',
-      JSON.stringify({ username: 'employee', password: PASSWORDS.employee, checked: true }), { 'content-type': 'application/json' });
+    const res = await c.raw(
+      'POST',
+      '/app_webservice/User/login',
+      JSON.stringify({ username: 'employee', password: PASSWORDS.employee, checked: true }),
+      { 'content-type': 'application/json' },
+    );
     expect(res.body.status).toBe('Success');
   });
 
@@ -160,21 +210,58 @@ describe('session rules', () => {
 describe('account check operations use "failed"', () => {
   it('app update, account status and app details', async () => {
     const anon = new Client(app);
-    expect((await anon.ws('DeviceDetails/checkandFetchNewAppUpdateStatus', { appname: 'Emp Orlent' })).body.status).toBe('failed');
+    expect(
+      (await anon.ws('DeviceDetails/checkandFetchNewAppUpdateStatus', { appname: 'Emp Orlent' })).body.status,
+    ).toBe('failed');
     const published = await demoServer({ latestAppVersions: { 'Emp Orlent': '2.0.0' } });
-    expect((await new Client(published).ws('DeviceDetails/checkandFetchNewAppUpdateStatus', { appname: 'Emp Orlent' })).body.status).toBe('Success');
+    expect(
+      (
+        await new Client(published).ws('DeviceDetails/checkandFetchNewAppUpdateStatus', {
+          appname: 'Emp Orlent',
+        })
+      ).body.status,
+    ).toBe('Success');
     await published.close();
 
     const { c } = await signedIn(app);
-    const acc = await c.ws('User/checkandFetchAccStatus', { appname: 'Emp Orlent', user_id: '1', user_login_status: 'activated' });
+    const acc = await c.ws('User/checkandFetchAccStatus', {
+      appname: 'Emp Orlent',
+      user_id: '1',
+      user_login_status: 'activated',
+    });
     expect(acc.body.status).toBe('Success');
-    expect((await anon.ws('User/checkandFetchAccStatus', { appname: 'Emp Orlent', user_id: '1', user_login_status: 'activated' })).body.status).toBe('failed');
-    expect((await c.ws('User/checkandFetchAccStatus', { appname: 'Emp Orlent', user_id: '2', user_login_status: 'activated' })).statusCode).toBe(403);
+    expect(
+      (
+        await anon.ws('User/checkandFetchAccStatus', {
+          appname: 'Emp Orlent',
+          user_id: '1',
+          user_login_status: 'activated',
+        })
+      ).body.status,
+    ).toBe('failed');
+    expect(
+      (
+        await c.ws('User/checkandFetchAccStatus', {
+          appname: 'Emp Orlent',
+          user_id: '2',
+          user_login_status: 'activated',
+        })
+      ).statusCode,
+    ).toBe(403);
 
-    const details = { appname: 'Emp Orlent', user_id: '1', user_login_status: 'activated', Ionic_appname: 'Emp Orlent', Ionic_appVersion: '1.0.0' };
+    const details = {
+      appname: 'Emp Orlent',
+      user_id: '1',
+      user_login_status: 'activated',
+      Ionic_appname: 'Emp Orlent',
+      Ionic_appVersion: '1.0.0',
+    };
     expect((await c.ws('User/checkandUpdateUserIonicAppDetails', details)).body.status).toBe('Success');
     expect((await c.ws('User/checkandUpdateUserIonicAppDetails', details)).body.status).toBe('failed');
-    expect((await c.ws('User/checkandUpdateUserIonicAppDetails', { ...details, Ionic_appVersion: '1.0.1' })).body.status).toBe('Success');
+    expect(
+      (await c.ws('User/checkandUpdateUserIonicAppDetails', { ...details, Ionic_appVersion: '1.0.1' })).body
+        .status,
+    ).toBe('Success');
   });
 });
 
@@ -185,16 +272,37 @@ describe('device registration at login', () => {
       expect((await c.ws(path, { user_id: '1', token: 'tok-1' })).body.status).toBe('Success');
       expect((await c.ws(path, { user_id: '2', token: 'tok-1' })).statusCode).toBe(403);
     }
-    const tokens = app.ctx.db.prepare('SELECT app, token FROM push_tokens WHERE user_id = 1 ORDER BY app').all();
-    expect(tokens).toEqual([{ app: 'Emp Orlent', token: 'tok-1' }, { app: 'Emp Orlent SOS', token: 'tok-1' }]);
-    expect((await c.ws('DeviceDetails/devicedata', { manufacturer: 'A', model: 'B', version: '1', platform: 'web', uuid: 'x', user_id: '2' })).statusCode).toBe(403);
+    const tokens = app.ctx.db
+      .prepare('SELECT app, token FROM push_tokens WHERE user_id = 1 ORDER BY app')
+      .all();
+    expect(tokens).toEqual([
+      { app: 'Emp Orlent', token: 'tok-1' },
+      { app: 'Emp Orlent SOS', token: 'tok-1' },
+    ]);
+    expect(
+      (
+        await c.ws('DeviceDetails/devicedata', {
+          manufacturer: 'A',
+          model: 'B',
+          version: '1',
+          platform: 'web',
+          uuid: 'x',
+          user_id: '2',
+        })
+      ).statusCode,
+    ).toBe(403);
   });
 });
 
 describe('mobile number and password changes', () => {
   it('answers the record as one object and refuses bad numbers with "Failed"', async () => {
     const { c } = await signedIn(app);
-    const base = { userPassword: PASSWORDS.employee, emp_id: '1', name: 'Asha Verma', old_mobile: '9876543210' };
+    const base = {
+      userPassword: PASSWORDS.employee,
+      emp_id: '1',
+      name: 'Asha Verma',
+      old_mobile: '9876543210',
+    };
     const cases: [string, Record<string, unknown>, string][] = [
       ['too short', { newNumber: '12345' }, 'Failed'],
       ['not digits', { newNumber: '98765-43210' }, 'Failed'],
@@ -209,21 +317,37 @@ describe('mobile number and password changes', () => {
     }
     const last = await c.ws('User/fetchUserDetails', { mobile: '9876500000' });
     expect(last.body.user[0].mobile).toBe('9876500000');
-    expect((await c.ws('User/updateMobileNumber', { ...base, newNumber: '9876511111', emp_id: '2' })).statusCode).toBe(403);
+    expect(
+      (await c.ws('User/updateMobileNumber', { ...base, newNumber: '9876511111', emp_id: '2' })).statusCode,
+    ).toBe(403);
   });
 
   it('accepts the first-time number without a password (none held) and refuses a wrong one', async () => {
     const { c } = await signedIn(app);
-    const noPw = await c.ws('User/updateFirstTimeMobileNumber', { newNumber: '9111111111', userPassword: null, emp_id: '1', name: 'Asha Verma' });
+    const noPw = await c.ws('User/updateFirstTimeMobileNumber', {
+      newNumber: '9111111111',
+      userPassword: null,
+      emp_id: '1',
+      name: 'Asha Verma',
+    });
     expect(noPw.body).toMatchObject({ status: 'Success', user: { mobile: '9111111111' } });
     expect(Array.isArray(noPw.body.user)).toBe(false);
-    const wrong = await c.ws('User/updateFirstTimeMobileNumber', { newNumber: '9111111112', userPassword: 'bad', emp_id: '1', name: 'A' });
+    const wrong = await c.ws('User/updateFirstTimeMobileNumber', {
+      newNumber: '9111111112',
+      userPassword: 'bad',
+      emp_id: '1',
+      name: 'A',
+    });
     expect(wrong.body.status).toBe('Failed');
   });
 
   it('checks the mobile number that identifies the user at password changes and details', async () => {
     const { c } = await signedIn(app);
-    const wrongMobile = await c.ws('User/updatePassword', { mobile: '9876501234', userPassword: PASSWORDS.employee, confirmPassword: 'Abcd#123' });
+    const wrongMobile = await c.ws('User/updatePassword', {
+      mobile: '9876501234',
+      userPassword: PASSWORDS.employee,
+      confirmPassword: 'Abcd#123',
+    });
     expect(wrongMobile.statusCode).toBe(403);
     expect((await c.ws('User/fetchUserDetails', { mobile: '9123456780' })).statusCode).toBe(403);
     const cases: [string, string, string][] = [
@@ -233,7 +357,11 @@ describe('mobile number and password changes', () => {
       ['unchanged', PASSWORDS.employee, PASSWORDS.employee],
     ];
     for (const [name, userPassword, confirmPassword] of cases) {
-      const res = await c.ws('User/updateFirstTimePassword', { mobile: '9876543210', userPassword, confirmPassword });
+      const res = await c.ws('User/updateFirstTimePassword', {
+        mobile: '9876543210',
+        userPassword,
+        confirmPassword,
+      });
       expect(res.body.status, name).toBe('Failed');
     }
   });
@@ -252,13 +380,23 @@ describe('password recovery by one-time code', () => {
     expect(code).toMatch(/^\d{4}$/);
     const stored = app.ctx.db.prepare('SELECT code_hash FROM otp_codes').get() as { code_hash: string };
     expect(stored.code_hash).not.toContain(code);
-    const done = await c.ws('User/resetPasswordSendPasswordMessageEmp', { otp_data: code, username: 'employee', reg_number: '9876543210' });
+    const done = await c.ws('User/resetPasswordSendPasswordMessageEmp', {
+      otp_data: code,
+      username: 'employee',
+      reg_number: '9876543210',
+    });
     expect(done.body.status).toBe('Success');
     const password = /password is (\S+) /.exec(lastSms('9876543210')!)![1]!;
     await new Client(app).login('employee', password);
-    expect((await old.c.ws('Notification/getMyUserNotificationsList', { receiver_user_id: '1' })).statusCode).toBe(401);
+    expect(
+      (await old.c.ws('Notification/getMyUserNotificationsList', { receiver_user_id: '1' })).statusCode,
+    ).toBe(401);
     // A code works once.
-    const again = await c.ws('User/resetPasswordSendPasswordMessageEmp', { otp_data: code, username: 'employee', reg_number: '9876543210' });
+    const again = await c.ws('User/resetPasswordSendPasswordMessageEmp', {
+      otp_data: code,
+      username: 'employee',
+      reg_number: '9876543210',
+    });
     expect(again.body.status).toBe('Failed');
   });
 
@@ -276,12 +414,21 @@ describe('password recovery by one-time code', () => {
     await requestCode(c);
     const code = codeOf();
     app.ctx.db.prepare('UPDATE otp_codes SET expires_at = ?').run(Date.now() - 1);
-    const res = await c.ws('User/resetPasswordSendPasswordMessageEmp', { otp_data: code, username: 'employee', reg_number: '9876543210' });
+    const res = await c.ws('User/resetPasswordSendPasswordMessageEmp', {
+      otp_data: code,
+      username: 'employee',
+      reg_number: '9876543210',
+    });
     expect(res.body.status).toBe('Failed');
-    const row = app.ctx.db.prepare('SELECT created_at, expires_at FROM otp_codes').get() as { created_at: number; expires_at: number };
+    const row = app.ctx.db.prepare('SELECT created_at, expires_at FROM otp_codes').get() as {
+      created_at: number;
+      expires_at: number;
+    };
     expect(row).toBeTruthy();
     await requestCode(c);
-    const fresh = app.ctx.db.prepare('SELECT created_at, expires_at FROM otp_codes ORDER BY id DESC').get() as typeof row;
+    const fresh = app.ctx.db
+      .prepare('SELECT created_at, expires_at FROM otp_codes ORDER BY id DESC')
+      .get() as typeof row;
     expect(fresh.expires_at - fresh.created_at).toBe(10 * 60 * 1000);
   });
 
@@ -291,13 +438,25 @@ describe('password recovery by one-time code', () => {
     const code = codeOf();
     const wrong = code === '0000' ? '1111' : '0000';
     for (let i = 0; i < 4; i++) {
-      const res = await c.ws('User/resetPasswordSendPasswordMessageEmp', { otp_data: wrong, username: 'employee', reg_number: '9876543210' });
+      const res = await c.ws('User/resetPasswordSendPasswordMessageEmp', {
+        otp_data: wrong,
+        username: 'employee',
+        reg_number: '9876543210',
+      });
       expect(res.body.status).toBe('Failed');
     }
     // The fifth try: the right code with somebody else's user name.
-    const fifth = await c.ws('User/resetPasswordSendPasswordMessageEmp', { otp_data: code, username: 'employee2', reg_number: '9876543210' });
+    const fifth = await c.ws('User/resetPasswordSendPasswordMessageEmp', {
+      otp_data: code,
+      username: 'employee2',
+      reg_number: '9876543210',
+    });
     expect(fifth.body.status).toBe('Failed');
-    const sixth = await c.ws('User/resetPasswordSendPasswordMessageEmp', { otp_data: code, username: 'employee', reg_number: '9876543210' });
+    const sixth = await c.ws('User/resetPasswordSendPasswordMessageEmp', {
+      otp_data: code,
+      username: 'employee',
+      reg_number: '9876543210',
+    });
     expect(sixth.body.status).toBe('Failed');
     await new Client(app).login('employee', PASSWORDS.employee);
   });
@@ -312,11 +471,20 @@ describe('secrets stay out of the log', () => {
     await c.login();
     await c.ws('User/resetPasswordGenerateOTP', { number: '9876543210' });
     const code = (s.ctx.db.prepare('SELECT text FROM sms_outbox').get() as { text: string }).text.slice(0, 4);
-    await c.ws('User/updatePassword', { mobile: '9876543210', userPassword: PASSWORDS.employee, confirmPassword: 'Hidden#77' });
+    await c.ws('User/updatePassword', {
+      mobile: '9876543210',
+      userPassword: PASSWORDS.employee,
+      confirmPassword: 'Hidden#77',
+    });
     await s.close();
     const log = lines.join('\n');
     expect(log.length).toBeGreaterThan(0);
-    for (const secret of [PASSWORDS.employee, 'Hidden#77', `"${code}"`, c.cookies.vms_session ?? 'no-cookie-left']) {
+    for (const secret of [
+      PASSWORDS.employee,
+      'Hidden#77',
+      `"${code}"`,
+      c.cookies.vms_session ?? 'no-cookie-left',
+    ]) {
       expect(log).not.toContain(secret);
     }
   });

@@ -33,12 +33,20 @@ export class Client {
     }
   }
 
-  async raw(method: 'GET' | 'POST', url: string, payload?: string, headers: Record<string, string> = {}): Promise<Answer> {
+  async raw(
+    method: 'GET' | 'POST',
+    url: string,
+    payload?: string,
+    headers: Record<string, string> = {},
+  ): Promise<Answer> {
     const res = await this.app.inject({
       method,
       url,
       payload,
-      headers: { ...(payload !== undefined ? { 'content-type': 'text/plain;charset=UTF-8' } : {}), ...headers },
+      headers: {
+        ...(payload !== undefined ? { 'content-type': 'text/plain;charset=UTF-8' } : {}),
+        ...headers,
+      },
       cookies: this.cookies,
     });
     this.keep(res);
@@ -57,8 +65,15 @@ export class Client {
   }
 
   async login(username = 'employee', password = PASSWORDS.employee) {
-    const res = await this.ws('User/login', { username, password, checked: true, ip_address: ' ', appuser: 'Employee' });
-    if (res.body.status !== 'Success') throw new Error(`login of ${username} failed: ${JSON.stringify(res.body)}`);
+    const res = await this.ws('User/login', {
+      username,
+      password,
+      checked: true,
+      ip_address: ' ',
+      appuser: 'Employee',
+    });
+    if (res.body.status !== 'Success')
+      throw new Error(`login of ${username} failed: ${JSON.stringify(res.body)}`);
     return res.body.user[0] as Record<string, string>;
   }
 

@@ -19,7 +19,11 @@ const admin = async () => {
   return a;
 };
 const smsTo = (to: string) =>
-  (app.ctx.db.prepare('SELECT text FROM sms_outbox WHERE to_mobile = ? ORDER BY id').all(to) as { text: string }[]).map((r) => r.text);
+  (
+    app.ctx.db.prepare('SELECT text FROM sms_outbox WHERE to_mobile = ? ORDER BY id').all(to) as {
+      text: string;
+    }[]
+  ).map((r) => r.text);
 
 describe('visitor notification list', () => {
   it('lists notifications with day labels, today first, with every member the app reads', async () => {
@@ -28,22 +32,47 @@ describe('visitor notification list', () => {
     const { notification, notification_dates } = res.body;
     expect(notification_dates[0]).toEqual({ Notification_date: dayLabel(Date.now()) });
     expect(dayLabel(new Date(2024, 2, 5).getTime())).toBe('05 Mar 2024 Tue');
-    for (const d of notification_dates) expect(d.Notification_date).toMatch(/^\d{2} [A-Z][a-z]{2} \d{4} [A-Z][a-z]{2}$/);
+    for (const d of notification_dates)
+      expect(d.Notification_date).toMatch(/^\d{2} [A-Z][a-z]{2} \d{4} [A-Z][a-z]{2}$/);
     const labels = new Set(notification_dates.map((d: { Notification_date: string }) => d.Notification_date));
     for (const n of notification) {
       expect(labels.has(n.record_added_date)).toBe(true);
-      for (const key of ['user_notifications_id', 'record_added_time', 'v_name', 'v_address', 'v_mobile', 'image_path',
-        'meeting_purpose', 'notification_status', 'visitor_blacklist_status', 'visitor_blacklist_remark',
-        'visitor_blacklist_record_created_at', 'visitor_id', 'visit_id', 'name']) {
+      for (const key of [
+        'user_notifications_id',
+        'record_added_time',
+        'v_name',
+        'v_address',
+        'v_mobile',
+        'image_path',
+        'meeting_purpose',
+        'notification_status',
+        'visitor_blacklist_status',
+        'visitor_blacklist_remark',
+        'visitor_blacklist_record_created_at',
+        'visitor_id',
+        'visit_id',
+        'name',
+      ]) {
         expect(typeof n[key], key).toBe('string');
       }
     }
     const statuses = new Set(notification.map((n: { notification_status: string }) => n.notification_status));
-    expect([...statuses].sort()).toEqual(['Check In Approved', 'Meeting Cancelled', 'Meeting Over', 'Read', 'Unread']);
-    const blocked = notification.filter((n: { visitor_blacklist_status: string }) => n.visitor_blacklist_status === 'true');
+    expect([...statuses].sort()).toEqual([
+      'Check In Approved',
+      'Meeting Cancelled',
+      'Meeting Over',
+      'Read',
+      'Unread',
+    ]);
+    const blocked = notification.filter(
+      (n: { visitor_blacklist_status: string }) => n.visitor_blacklist_status === 'true',
+    );
     expect(blocked).toHaveLength(1);
     expect(blocked[0].visitor_blacklist_remark).not.toBe('');
-    expect(notification.filter((n: { record_added_date: string }) => n.record_added_date === dayLabel(Date.now())).length).toBeGreaterThanOrEqual(3);
+    expect(
+      notification.filter((n: { record_added_date: string }) => n.record_added_date === dayLabel(Date.now()))
+        .length,
+    ).toBeGreaterThanOrEqual(3);
   });
 
   it('answers "Failed" with empty lists for an employee without notifications', async () => {
@@ -55,9 +84,16 @@ describe('visitor notification list', () => {
 
 describe('notification status updates', () => {
   const set = (id: string, status: string) =>
-    c.ws('Notification/updateUserNotificationViewStatus', { user_notifications_id: id, notification_status: status });
+    c.ws('Notification/updateUserNotificationViewStatus', {
+      user_notifications_id: id,
+      notification_status: status,
+    });
   const statusOf = (id: string) =>
-    (app.ctx.db.prepare('SELECT status FROM visitor_notifications WHERE id = ?').get(Number(id)) as { status: string }).status;
+    (
+      app.ctx.db.prepare('SELECT status FROM visitor_notifications WHERE id = ?').get(Number(id)) as {
+        status: string;
+      }
+    ).status;
 
   it('moves along the allowed steps only', async () => {
     expect(statusOf('1')).toBe('Unread');
@@ -78,9 +114,12 @@ describe('notification status updates', () => {
     expect((await set('999', 'Read')).body.status).toBe('Failed');
   });
 
-  it('refuses another employee\'s notification with 403', async () => {
+  it("refuses another employee's notification with 403", async () => {
     const other = (await signedIn(app, 'employee2')).c;
-    const res = await other.ws('Notification/updateUserNotificationViewStatus', { user_notifications_id: '1', notification_status: 'Read' });
+    const res = await other.ws('Notification/updateUserNotificationViewStatus', {
+      user_notifications_id: '1',
+      notification_status: 'Read',
+    });
     expect(res.statusCode).toBe(403);
     expect(statusOf('1')).toBe('Unread');
   });
@@ -89,13 +128,41 @@ describe('notification status updates', () => {
 describe('entry status records', () => {
   const now = '2024-03-05T14:07';
   it.each([
-    ['Visitor/visitor_visitcheckIn_entry', { entry_status: 'Check In', visitor_id: '1', checkin_info: 'Room 4', created_by: '1', emp_location_id: '1', check_in_datetime: now }],
-    ['Visitor/visitor_checkOut_entry', { entry_status: 'Check Out', checkout_reason: 'Busy', visitor_id: '1', created_by: '1', check_out_datetime: now }],
-    ['Visitor/visitor_visitComplete_entry', { entry_status: 'Visit Complete', visitor_id: '1', created_by: '1', visit_complete_datetime: now }],
-  ])('%s records the entry for the employee\'s own visitor only', async (path, body) => {
+    [
+      'Visitor/visitor_visitcheckIn_entry',
+      {
+        entry_status: 'Check In',
+        visitor_id: '1',
+        checkin_info: 'Room 4',
+        created_by: '1',
+        emp_location_id: '1',
+        check_in_datetime: now,
+      },
+    ],
+    [
+      'Visitor/visitor_checkOut_entry',
+      {
+        entry_status: 'Check Out',
+        checkout_reason: 'Busy',
+        visitor_id: '1',
+        created_by: '1',
+        check_out_datetime: now,
+      },
+    ],
+    [
+      'Visitor/visitor_visitComplete_entry',
+      { entry_status: 'Visit Complete', visitor_id: '1', created_by: '1', visit_complete_datetime: now },
+    ],
+  ])("%s records the entry for the employee's own visitor only", async (path, body) => {
     expect((await c.ws(path, body)).body.status).toBe('Success');
     const row = app.ctx.db.prepare('SELECT * FROM entry_statuses').get() as Record<string, unknown>;
-    expect(row).toMatchObject({ entry_status: body.entry_status, visitor_id: 1, visit_id: 1, created_by: 1, entry_datetime: now });
+    expect(row).toMatchObject({
+      entry_status: body.entry_status,
+      visitor_id: 1,
+      visit_id: 1,
+      created_by: 1,
+      entry_datetime: now,
+    });
     expect((await c.ws(path, { ...body, created_by: '2' })).statusCode).toBe(403);
     const other = (await signedIn(app, 'employee2')).c;
     expect((await other.ws(path, { ...body, created_by: '2' })).statusCode).toBe(403);
@@ -106,11 +173,19 @@ describe('entry status records', () => {
 
 describe('guard relay', () => {
   const relay = (extra: Record<string, unknown> = {}) => ({
-    EmpName: 'Asha Verma', receiver_user_name: 'guard', message: 'Dear guard,Check-In Approved for Rahul Sharma, Remark : ok.',
-    visitor_id: '1', visit_id: '1', sender_user_id: '1', ...extra,
+    EmpName: 'Asha Verma',
+    receiver_user_name: 'guard',
+    message: 'Dear guard,Check-In Approved for Rahul Sharma, Remark : ok.',
+    visitor_id: '1',
+    visit_id: '1',
+    sender_user_id: '1',
+    ...extra,
   });
   const findGuard = () =>
-    c.ws('Notification/fetchCurrentLoginReciverNameDetails', { msgSent_current_receiver_user_name: 'guard', sender_User_EmpLocation: 'Head Office' });
+    c.ws('Notification/fetchCurrentLoginReciverNameDetails', {
+      msgSent_current_receiver_user_name: 'guard',
+      sender_User_EmpLocation: 'Head Office',
+    });
 
   it('runs the whole chain: guard, token, save, network, push', async () => {
     const guard = await findGuard();
@@ -120,9 +195,18 @@ describe('guard relay', () => {
     expect((await c.ws('Notification/saveUserNotification', relay())).body.status).toBe('Success');
     const net = await c.ws('Notification/CheckNetworkOfUserName', relay());
     expect(net.body.Networkstatus).not.toBe('No_Network');
-    const push = { content_available: true, priority: 'high', to: token.body.token, notification: { sound: 'default', title: 'Security Orlent', body: 'hello' } };
+    const push = {
+      content_available: true,
+      priority: 'high',
+      to: token.body.token,
+      notification: { sound: 'default', title: 'Security Orlent', body: 'hello' },
+    };
     expect((await c.ws('Notification/send_VMSPush_notification', push)).body.status).toBe('Success');
-    const out = app.ctx.db.prepare('SELECT token, user_id, message FROM push_outbox').all() as { token: string; user_id: number; message: string }[];
+    const out = app.ctx.db.prepare('SELECT token, user_id, message FROM push_outbox').all() as {
+      token: string;
+      user_id: number;
+      message: string;
+    }[];
     expect(out).toHaveLength(1);
     expect(out[0]).toMatchObject({ token: 'demo-guard-token', user_id: 3 });
     expect(JSON.parse(out[0]!.message)).toEqual(push);
@@ -133,16 +217,25 @@ describe('guard relay', () => {
   it('reports "Failed" without a guard on duty, without a token, and "No_Network" when the phone is offline', async () => {
     const a = await admin();
     await a.console('POST', 'guards/duty', { guard_username: 'guard', on_duty: true, phone_online: false });
-    expect((await c.ws('Notification/CheckNetworkOfUserName', relay())).body.Networkstatus).toBe('No_Network');
+    expect((await c.ws('Notification/CheckNetworkOfUserName', relay())).body.Networkstatus).toBe(
+      'No_Network',
+    );
     await a.console('POST', 'guards/token', { guard_username: 'guard', token: null });
     expect((await c.ws('Notification/fetchTokenDataofUser', relay())).body.status).toBe('Failed');
     await a.console('POST', 'guards/duty', { guard_username: 'guard', on_duty: false });
     expect((await findGuard()).body.status).toBe('Failed');
   });
 
-  it('sends the text messages of the no-token and no-network paths to the guard\'s mobile', async () => {
-    for (const path of ['Notification/createSMSforNoTokenEmployee', 'Notification/createSMSforNoNetworkEmployee']) {
-      const res = await c.ws(path, { sender_user_id: '1', receiver_user_name: 'guard', message: `text via ${path}` });
+  it("sends the text messages of the no-token and no-network paths to the guard's mobile", async () => {
+    for (const path of [
+      'Notification/createSMSforNoTokenEmployee',
+      'Notification/createSMSforNoNetworkEmployee',
+    ]) {
+      const res = await c.ws(path, {
+        sender_user_id: '1',
+        receiver_user_name: 'guard',
+        message: `text via ${path}`,
+      });
       expect(res.body.status).toBe('Success');
     }
     expect(smsTo('9123456780')).toEqual([
@@ -156,21 +249,39 @@ describe('guard relay', () => {
     // A second head-office guard who logged in later.
     await a.console('POST', 'users/status', { username: 'guard2', activated: true });
     app.ctx.db.prepare('UPDATE users SET location_id = 1 WHERE username = ?').run('guard2');
-    app.ctx.db.prepare('UPDATE guard_duty SET location_id = 1, login_at = ? WHERE guard_id = 4').run(Date.now());
+    app.ctx.db
+      .prepare('UPDATE guard_duty SET location_id = 1, login_at = ? WHERE guard_id = 4')
+      .run(Date.now());
     expect((await findGuard()).body.ReciverUserData).toBe('guard');
-    const res = await c.ws('Notification/fetchCurrentLoginReciverNameDetails', { msgSent_current_receiver_user_name: 'someone', sender_User_EmpLocation: 'Head Office' });
+    const res = await c.ws('Notification/fetchCurrentLoginReciverNameDetails', {
+      msgSent_current_receiver_user_name: 'someone',
+      sender_User_EmpLocation: 'Head Office',
+    });
     expect(res.body.ReciverUserData).toBe('guard2');
   });
 
   it('refuses a guard of another location with 403 on every relay operation', async () => {
     const other = relay({ receiver_user_name: 'guard2' });
-    for (const path of ['Notification/fetchTokenDataofUser', 'Notification/saveUserNotification', 'Notification/CheckNetworkOfUserName']) {
+    for (const path of [
+      'Notification/fetchTokenDataofUser',
+      'Notification/saveUserNotification',
+      'Notification/CheckNetworkOfUserName',
+    ]) {
       expect((await c.ws(path, other)).statusCode, path).toBe(403);
     }
-    for (const path of ['Notification/createSMSforNoTokenEmployee', 'Notification/createSMSforNoNetworkEmployee']) {
-      expect((await c.ws(path, { sender_user_id: '1', receiver_user_name: 'guard2', message: 'x' })).statusCode, path).toBe(403);
+    for (const path of [
+      'Notification/createSMSforNoTokenEmployee',
+      'Notification/createSMSforNoNetworkEmployee',
+    ]) {
+      expect(
+        (await c.ws(path, { sender_user_id: '1', receiver_user_name: 'guard2', message: 'x' })).statusCode,
+        path,
+      ).toBe(403);
     }
-    const elsewhere = await c.ws('Notification/fetchCurrentLoginReciverNameDetails', { msgSent_current_receiver_user_name: 'guard2', sender_User_EmpLocation: 'Warehouse' });
+    const elsewhere = await c.ws('Notification/fetchCurrentLoginReciverNameDetails', {
+      msgSent_current_receiver_user_name: 'guard2',
+      sender_User_EmpLocation: 'Warehouse',
+    });
     expect(elsewhere.statusCode).toBe(403);
     expect(smsTo('9123456781')).toEqual([]);
   });
@@ -183,54 +294,109 @@ describe('guard relay', () => {
 });
 
 describe('push relay reach', () => {
-  const push = (to: string) => ({ content_available: true, priority: 'high', to, notification: { sound: 'default', title: 't', body: 'b' } });
+  const push = (to: string) => ({
+    content_available: true,
+    priority: 'high',
+    to,
+    notification: { sound: 'default', title: 't', body: 'b' },
+  });
 
   it('reaches guards of the location and SOS group members, nobody else', async () => {
     const a = await admin();
     await a.console('POST', 'guards/token', { guard_username: 'guard2', token: 'warehouse-token' });
-    expect((await c.ws('Notification/send_VMSPush_notification', push('demo-guard-token'))).body.status).toBe('Success');
-    expect((await c.ws('Notification/send_VMSPush_notification', push('demo-employee2-token'))).body.status).toBe('Success');
-    expect((await c.ws('Notification/send_VMSPush_notification', push('warehouse-token'))).statusCode).toBe(403);
-    expect((await c.ws('Notification/send_VMSPush_notification', push('no-such-token'))).body.status).toBe('Failed');
+    expect((await c.ws('Notification/send_VMSPush_notification', push('demo-guard-token'))).body.status).toBe(
+      'Success',
+    );
+    expect(
+      (await c.ws('Notification/send_VMSPush_notification', push('demo-employee2-token'))).body.status,
+    ).toBe('Success');
+    expect((await c.ws('Notification/send_VMSPush_notification', push('warehouse-token'))).statusCode).toBe(
+      403,
+    );
+    expect((await c.ws('Notification/send_VMSPush_notification', push('no-such-token'))).body.status).toBe(
+      'Failed',
+    );
     expect((await c.ws('Notification/send_VMSPush_notification', { to: 'x' })).statusCode).toBe(400);
     expect(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM push_outbox').get()).toEqual({ n: 2 });
   });
 });
 
 describe('scheduled pre-meetings', () => {
-  it('lists the day\'s single and group meetings with index keys for the members', async () => {
-    const res = await c.ws('Visitor/getAllSchedulePremeetingsList', { previsit_creator_id: '1', previsit_date: today() });
+  it("lists the day's single and group meetings with index keys for the members", async () => {
+    const res = await c.ws('Visitor/getAllSchedulePremeetingsList', {
+      previsit_creator_id: '1',
+      previsit_date: today(),
+    });
     expect(res.body.status).toBe('Success');
     const list = res.body.userScheduledPremeetings as Record<string, any>[];
     const single = list.find((p) => p.record_type === 'Single')!;
-    expect(single).toMatchObject({ v_name: expect.any(String), v_mobile: expect.any(String), v_address: expect.any(String), image_path: expect.any(String), meeting_purpose: expect.any(String) });
+    expect(single).toMatchObject({
+      v_name: expect.any(String),
+      v_mobile: expect.any(String),
+      v_address: expect.any(String),
+      image_path: expect.any(String),
+      meeting_purpose: expect.any(String),
+    });
     const group = list.find((p) => p.record_type === 'Group')!;
     const count = Number(group.Group_member_count);
     expect(count).toBe(3);
-    for (let i = 0; i < count; i++) expect(group[String(i)]).toMatchObject({ v_name: expect.any(String), v_mobile: expect.any(String) });
+    for (let i = 0; i < count; i++)
+      expect(group[String(i)]).toMatchObject({ v_name: expect.any(String), v_mobile: expect.any(String) });
     expect(group[String(count)]).toBeUndefined();
     const times = list.map((p) => p.record_scheduled_time);
     expect([...times].sort()).toEqual(times);
   });
 
   it('answers "Failed" for an empty day and 400 for a malformed date', async () => {
-    expect((await c.ws('Visitor/getAllSchedulePremeetingsList', { previsit_creator_id: '1', previsit_date: '1999-01-01' })).body.status).toBe('Failed');
-    expect((await c.ws('Visitor/getAllSchedulePremeetingsList', { previsit_creator_id: '1', previsit_date: '05-03-2024' })).statusCode).toBe(400);
-    expect((await c.ws('Visitor/getAllSchedulePremeetingsList', { previsit_creator_id: '2', previsit_date: today() })).statusCode).toBe(403);
+    expect(
+      (
+        await c.ws('Visitor/getAllSchedulePremeetingsList', {
+          previsit_creator_id: '1',
+          previsit_date: '1999-01-01',
+        })
+      ).body.status,
+    ).toBe('Failed');
+    expect(
+      (
+        await c.ws('Visitor/getAllSchedulePremeetingsList', {
+          previsit_creator_id: '1',
+          previsit_date: '05-03-2024',
+        })
+      ).statusCode,
+    ).toBe(400);
+    expect(
+      (
+        await c.ws('Visitor/getAllSchedulePremeetingsList', {
+          previsit_creator_id: '2',
+          previsit_date: today(),
+        })
+      ).statusCode,
+    ).toBe(403);
   });
 
   it('lists the members of a group', async () => {
-    const res = await c.ws('Visitor/getGroupPremeetingVisitorList', { previsit_creator_id: '1', Group_name: 'Acme Partners' });
-    expect(res.body.PremeetinggroupMembers.map((m: { v_name: string }) => m.v_name)).toEqual(['Kavita Menon', 'Arjun Patel', 'Lata Kulkarni']);
+    const res = await c.ws('Visitor/getGroupPremeetingVisitorList', {
+      previsit_creator_id: '1',
+      Group_name: 'Acme Partners',
+    });
+    expect(res.body.PremeetinggroupMembers.map((m: { v_name: string }) => m.v_name)).toEqual([
+      'Kavita Menon',
+      'Arjun Patel',
+      'Lata Kulkarni',
+    ]);
     const none = await c.ws('Visitor/getGroupPremeetingVisitorList', { previsit_creator_id: '1' });
     expect(none.body.PremeetinggroupMembers).toEqual([]);
   });
 });
 
 describe('security guard list', () => {
-  it('lists the guards of the employee\'s location with their count', async () => {
+  it("lists the guards of the employee's location with their count", async () => {
     const res = await c.ws('User/fetchallSecurityGuardList', { emp_id: '1' });
-    expect(res.body).toMatchObject({ status: 'Success', userlistcount: 1, userlist: [{ name: 'Ravi Kumar' }] });
+    expect(res.body).toMatchObject({
+      status: 'Success',
+      userlistcount: 1,
+      userlist: [{ name: 'Ravi Kumar' }],
+    });
     app.ctx.db.prepare(`UPDATE users SET activated = 0 WHERE role = 'guard'`).run();
     expect((await c.ws('User/fetchallSecurityGuardList', { emp_id: '1' })).body.status).toBe('Failed');
   });

@@ -23,7 +23,11 @@ function showError(ctx: AppContext): void {
 }
 
 /** Runs `onAnswer` in the success branch; the failure branch shows the check's error alert. */
-function handle(ctx: AppContext, sent: Promise<Outcome>, onAnswer: (outcome: Extract<Outcome, { ok: true }>) => void) {
+function handle(
+  ctx: AppContext,
+  sent: Promise<Outcome>,
+  onAnswer: (outcome: Extract<Outcome, { ok: true }>) => void,
+) {
   void sent.then((outcome) => {
     if (outcome.ok) onAnswer(outcome);
     else showError(ctx);

@@ -34,7 +34,9 @@ export function afterPleaseWait(ctx: AppContext, next: () => void): void {
 
 export function installCallErrorView(ctx: AppContext): void {
   ctx.shell.CallErrorView = () =>
-    afterPleaseWait(ctx, () => ctx.nav.navigate(State.noNetworkPage, {}, { noAnimation: true, noBackHistory: true }));
+    afterPleaseWait(ctx, () =>
+      ctx.nav.navigate(State.noNetworkPage, {}, { noAnimation: true, noBackHistory: true }),
+    );
 }
 
 export async function watchTick(ctx: AppContext): Promise<void> {

@@ -3,7 +3,15 @@ import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw, Router } from 'vue-router';
 import type { Component } from 'vue';
 import NoNetworkPage from '@/templates/shell/NoNetworkPage.vue';
-import { DEFAULT_ADDRESS, guardTarget, MENU_PATH, MENU_STATE, menuStates, State, topLevelStates } from './states';
+import {
+  DEFAULT_ADDRESS,
+  guardTarget,
+  MENU_PATH,
+  MENU_STATE,
+  menuStates,
+  State,
+  topLevelStates,
+} from './states';
 
 type Loader = () => Promise<Component | { default: Component }>;
 
@@ -26,7 +34,12 @@ const screens: Record<string, Loader> = {
 export function routes(): RouteRecordRaw[] {
   return [
     { path: '/', redirect: DEFAULT_ADDRESS },
-    ...topLevelStates.map((s) => ({ path: s.path, name: s.name, component: screens[s.name], meta: { title: s.title } })),
+    ...topLevelStates.map((s) => ({
+      path: s.path,
+      name: s.name,
+      component: screens[s.name],
+      meta: { title: s.title },
+    })),
     {
       path: MENU_PATH,
       name: MENU_STATE,

@@ -12,7 +12,14 @@ export function pushConfig(settings: Settings): PushConfig {
     senderId: settings.PUSH_SENDER_ID,
     developmentMode: false,
     analytics: false,
-    ios: { alert: true, badge: true, sound: true, icon: 'icon', sandbox: true, senderId: settings.PUSH_SENDER_ID },
+    ios: {
+      alert: true,
+      badge: true,
+      sound: true,
+      icon: 'icon',
+      sandbox: true,
+      senderId: settings.PUSH_SENDER_ID,
+    },
     android: { foregroundTray: true, badge: true, sound: true, icon: 'icon', iconColor: 'red' },
   };
 }

@@ -42,7 +42,12 @@ export const menuStates: StateDef[] = [
   { name: State.dashboard, path: 'page1', title: 'My Meetings', sosButton: true },
   { name: State.PersonalNotification, path: 'page2', title: 'Messages', sosButton: true },
   // The guard's name is optional: empty for a new message.
-  { name: State.AddNotification, path: 'page15/:notificationSenderName?', title: 'New Message', sosButton: true },
+  {
+    name: State.AddNotification,
+    path: 'page15/:notificationSenderName?',
+    title: 'New Message',
+    sosButton: true,
+  },
   { name: State.empProfile, path: 'page13', title: 'Profile', sosButton: true },
   { name: State.sosNotification, path: 'page14', title: 'SOS Messages', sosButton: true },
   { name: State.sosnotificationDetails, path: 'page9/:sosnotification_id', title: 'SOS Message Details' },

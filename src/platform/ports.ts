@@ -11,7 +11,8 @@ export interface KeyValueStore {
   keys(): string[];
 }
 
-export type ConnectionType = 'none' | 'unknown' | 'ethernet' | 'wifi' | '2g' | '3g' | '4g' | 'cellular' | string;
+export type ConnectionType =
+  'none' | 'unknown' | 'ethernet' | 'wifi' | '2g' | '3g' | '4g' | 'cellular' | string;
 
 export interface NetworkPort {
   connectionType(): Promise<ConnectionType>;

@@ -63,5 +63,9 @@ export function createWebClient(baseUrl: string, fetchImpl: FetchLike = (i, r) =
 
 /** Text of `message` for a popup; anything that is not text shows as empty. */
 export function messageOf(answer: ServerAnswer): string {
-  return typeof answer.message === 'string' ? answer.message : answer.message == null ? '' : String(answer.message);
+  return typeof answer.message === 'string'
+    ? answer.message
+    : answer.message == null
+      ? ''
+      : String(answer.message);
 }

@@ -3,9 +3,7 @@
 import { createWebClient, type Outcome, type ServerAnswer, type WebClient } from './client';
 
 export type OutcomeTest =
-  | { kind: 'failsOn'; word: string }
-  | { kind: 'succeedsOnlyOn'; word: string }
-  | { kind: 'none' };
+  { kind: 'failsOn'; word: string } | { kind: 'succeedsOnlyOn'; word: string } | { kind: 'none' };
 
 export interface Operation {
   (request?: string): Promise<Outcome>;
@@ -33,7 +31,12 @@ export function accepts(test: OutcomeTest, answer: ServerAnswer): boolean {
 
 const P = '/app_webservice';
 
-function makeOperation(client: WebClient, path: string, test: OutcomeTest, method: 'POST' | 'GET' = 'POST'): Operation {
+function makeOperation(
+  client: WebClient,
+  path: string,
+  test: OutcomeTest,
+  method: 'POST' | 'GET' = 'POST',
+): Operation {
   const op = ((request?: string) =>
     method === 'GET' ? client.get(path) : client.post(path, request ?? '')) as Operation;
   return Object.assign(op, { path, method, test, accepts: (answer: ServerAnswer) => accepts(test, answer) });
@@ -45,7 +48,10 @@ export function createServices(client: WebClient) {
 
   const fetchToken = op('/Notification/fetchTokenDataofUser', failsOn('Failed'));
   const sendPush = op('/Notification/send_VMSPush_notification', none);
-  const updateSosClickStatus = op('/Notification/updateUserAllTodaysUreadSOSNotificationStatus', succeedsOnlyOn('Success'));
+  const updateSosClickStatus = op(
+    '/Notification/updateUserAllTodaysUreadSOSNotificationStatus',
+    succeedsOnlyOn('Success'),
+  );
 
   return {
     AuthService: {
@@ -90,7 +96,10 @@ export function createServices(client: WebClient) {
       send_NotificationDetails: sendPush,
     },
     NotificationsService: {
-      sendTextSOSmessageonLocation: op('/User/sendGroupTextsosMessageToUseronLocation', succeedsOnlyOn('Success')),
+      sendTextSOSmessageonLocation: op(
+        '/User/sendGroupTextsosMessageToUseronLocation',
+        succeedsOnlyOn('Success'),
+      ),
       fetchallSecurityGuardList: op('/User/fetchallSecurityGuardList', failsOn('Failed')),
       createPersonalNotification: op('/Notification/saveUserPersonalNotification', failsOn('Failed')),
       fetchUserToken: fetchToken,

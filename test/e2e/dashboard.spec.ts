@@ -10,7 +10,9 @@ type Marked = Window & { __beforeRestart?: boolean };
 /** Marks the page, so that a restart shows as the mark being gone. */
 const mark = (page: Page) => page.evaluate(() => ((window as Marked).__beforeRestart = true));
 const restarted = (page: Page) =>
-  expect.poll(() => page.evaluate(() => (window as Marked).__beforeRestart !== true), { timeout: 10_000 }).toBe(true);
+  expect
+    .poll(() => page.evaluate(() => (window as Marked).__beforeRestart !== true), { timeout: 10_000 })
+    .toBe(true);
 
 const rows = (page: Page) => page.locator('[data-test=meeting-row]');
 const row = (page: Page, visitor: string) => rows(page).filter({ hasText: visitor });
@@ -37,7 +39,7 @@ async function answerBox(page: Page, placeholder: string, text: string) {
   await page.getByRole('button', { name: 'Send', exact: true }).click();
 }
 
-test('the demo employee\'s days appear in groups, today first, and collapse', async ({ page }) => {
+test("the demo employee's days appear in groups, today first, and collapse", async ({ page }) => {
   await signIn(page);
   const days = page.locator('.dash-day');
   await expect(days.first()).toHaveText(`Today , ${label(0)}`);
@@ -56,8 +58,11 @@ test('the demo employee\'s days appear in groups, today first, and collapse', as
   await expect(rows(page)).toHaveCount(9);
 });
 
-test('a long list comes on screen in steps as it is scrolled, and collapsing brings up the rest', async ({ page }) => {
-  for (let i = 0; i < 30; i++) await api.registerVisitor({ visitor_name: `Caller ${String(i).padStart(2, '0')}` });
+test('a long list comes on screen in steps as it is scrolled, and collapsing brings up the rest', async ({
+  page,
+}) => {
+  for (let i = 0; i < 30; i++)
+    await api.registerVisitor({ visitor_name: `Caller ${String(i).padStart(2, '0')}` });
   await signIn(page);
   await expect(rows(page).first()).toBeVisible();
   const visible = await rows(page).count();
@@ -75,7 +80,9 @@ test('a long list comes on screen in steps as it is scrolled, and collapsing bri
   await expect(rows(page)).toHaveCount(5);
 });
 
-test('an unread notification opened and closed shows "Read" after the restart; the back key is held meanwhile', async ({ page }) => {
+test('an unread notification opened and closed shows "Read" after the restart; the back key is held meanwhile', async ({
+  page,
+}) => {
   const visitor = 'Tara Menon';
   await api.registerVisitor({ visitor_name: visitor, purpose: 'Contract review' });
   await signIn(page);
@@ -85,7 +92,11 @@ test('an unread notification opened and closed shows "Read" after the restart; t
   await expect(detail(page).getByRole('button', { name: 'Confirm visit' })).toBeVisible();
   await expect(detail(page).getByRole('button', { name: 'Cancel visit' })).toBeVisible();
   await expect
-    .poll(async () => (await api.notifications()).notifications.find((n) => n.visitor_name === visitor)?.notification_status)
+    .poll(
+      async () =>
+        (await api.notifications()).notifications.find((n) => n.visitor_name === visitor)
+          ?.notification_status,
+    )
     .toBe('Read');
 
   await pressBack(page);
@@ -100,7 +111,9 @@ test('an unread notification opened and closed shows "Read" after the restart; t
   await expect(row(page, visitor)).not.toContainText('Unread');
 });
 
-test('a confirmed visit reaches the guard\'s phone as a push and the list shows "Check In Approved"', async ({ page }) => {
+test('a confirmed visit reaches the guard\'s phone as a push and the list shows "Check In Approved"', async ({
+  page,
+}) => {
   const visitor = 'Kabir Shah';
   await api.registerVisitor({ visitor_name: visitor });
   await api.guardDuty(true, true);
@@ -132,7 +145,7 @@ test('a confirmed visit reaches the guard\'s phone as a push and the list shows 
   await expect(row(page, visitor)).toContainText('Check In Approved');
 });
 
-test('a visit cancelled while the guard\'s phone is offline goes out as a text message', async ({ page }) => {
+test("a visit cancelled while the guard's phone is offline goes out as a text message", async ({ page }) => {
   const visitor = 'Ira Pillai';
   await api.registerVisitor({ visitor_name: visitor });
   await api.guardDuty(true, false);
@@ -142,7 +155,9 @@ test('a visit cancelled while the guard\'s phone is offline goes out as a text m
   await answerBox(page, 'Enter reason here', 'Host is travelling');
 
   const response = page.locator('ion-alert').filter({ hasText: 'Response' });
-  await expect(response).toContainText('Meeting Cancelation information is sent and visitor meeting status updated. Thank you.');
+  await expect(response).toContainText(
+    'Meeting Cancelation information is sent and visitor meeting status updated. Thank you.',
+  );
   const relay = `Dear ${DEMO.guard.username}, Meeting with ${visitor} is not possible and reason is Host is travelling. Kindly inform this to Visitor.`;
   const sms = await api.sms(DEMO.guard.mobile);
   expect(sms.map((s) => s.text)).toContain(
@@ -172,16 +187,22 @@ test('an approved visit is completed', async ({ page }) => {
   await openVisitor(page, visitor);
   await detail(page).getByRole('button', { name: 'Complete visit' }).click();
   const response = page.locator('ion-alert').filter({ hasText: 'Response' });
-  await expect(response).toContainText('Meeting completion information sent and visitor meeting status updated. Thank you.');
+  await expect(response).toContainText(
+    'Meeting completion information sent and visitor meeting status updated. Thank you.',
+  );
   await mark(page);
   await response.getByRole('button', { name: 'Okay' }).click();
   await restarted(page);
   await expect(row(page, visitor)).toContainText('Meeting Over');
-  const statuses = (await api.entries()).entries.filter((e) => e.visitor_name === visitor).map((e) => e.entry_status);
+  const statuses = (await api.entries()).entries
+    .filter((e) => e.visitor_name === visitor)
+    .map((e) => e.entry_status);
   expect(statuses).toEqual(['Check In', 'Visit Complete']);
 });
 
-test('with no guard on duty the answer is refused, nothing is recorded and the popup closes', async ({ page }) => {
+test('with no guard on duty the answer is refused, nothing is recorded and the popup closes', async ({
+  page,
+}) => {
   const visitor = 'Neel Bose';
   await api.registerVisitor({ visitor_name: visitor, blocked: true });
   await api.guardDuty(false, true);

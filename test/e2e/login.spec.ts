@@ -20,11 +20,14 @@ function loginForm(page: Page) {
 }
 
 test.describe('login', () => {
-  test('the demo employee signs in, lands on the dashboard as the root and registers the device', async ({ page }) => {
+  test('the demo employee signs in, lands on the dashboard as the root and registers the device', async ({
+    page,
+  }) => {
     const reports: string[] = [];
     page.on('response', (r) => {
       const path = new URL(r.url()).pathname;
-      if (/insert_Emp_Token_Details|check_SOSgroup_UserToken|devicedata$/.test(path)) reports.push(`${path} ${r.status()}`);
+      if (/insert_Emp_Token_Details|check_SOSgroup_UserToken|devicedata$/.test(path))
+        reports.push(`${path} ${r.status()}`);
     });
     await signIn(page);
     await expect
@@ -35,13 +38,18 @@ test.describe('login', () => {
         '/app_webservice/User/check_SOSgroup_UserToken 200',
       ]);
     const store = await storeOf(page);
-    expect(JSON.parse(store.newemp)).toMatchObject({ username: DEMO.employee.username, name: DEMO.employee.name });
+    expect(JSON.parse(store.newemp)).toMatchObject({
+      username: DEMO.employee.username,
+      name: DEMO.employee.name,
+    });
     expect(Object.values(store).join(' ')).not.toContain(DEMO.employee.password);
     await pressBack(page);
     await expect(page.locator('ion-alert')).toContainText('Are you sure you want to exit ?');
   });
 
-  test('the form fits the phone screen, and "Log In" waits for 3 characters in both inputs', async ({ page }) => {
+  test('the form fits the phone screen, and "Log In" waits for 3 characters in both inputs', async ({
+    page,
+  }) => {
     await page.goto('/#/page6');
     const form = loginForm(page);
     await expect(page.getByRole('img', { name: 'Emp Orlent' })).toBeVisible();
@@ -58,7 +66,7 @@ test.describe('login', () => {
     await expect(form.password).toHaveValue('x'.repeat(15));
   });
 
-  test('a wrong password shows the server\'s refusal and stores nothing', async ({ page }) => {
+  test("a wrong password shows the server's refusal and stores nothing", async ({ page }) => {
     await page.goto('/#/page6');
     const form = loginForm(page);
     await form.username.fill(DEMO.employee.username);
@@ -88,7 +96,7 @@ test.describe('login', () => {
     expect(logins).toEqual([]);
   });
 
-  test('the terms link opens the portal\'s page, and back returns to an empty form', async ({ page }) => {
+  test("the terms link opens the portal's page, and back returns to an empty form", async ({ page }) => {
     await page.goto('/#/page6');
     const form = loginForm(page);
     await form.username.fill(DEMO.employee.username);
@@ -122,7 +130,9 @@ test.describe('password recovery', () => {
     await page.getByRole('button', { name: 'Forgot password?' }).click();
 
     const request = page.getByRole('dialog', { name: 'Forget Password' });
-    await expect(request).toContainText('Enter registered mobile number to request OTP message for reset password');
+    await expect(request).toContainText(
+      'Enter registered mobile number to request OTP message for reset password',
+    );
     await request.getByRole('button', { name: 'Request' }).click();
     await expect(request).toContainText('Mobile number not entered.');
     await request.getByPlaceholder('Enter mobile number here').fill('+98765432');

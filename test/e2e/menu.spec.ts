@@ -41,7 +41,9 @@ test.describe('side menu and sign-out', () => {
     await expect(again.locator('[aria-current="page"]')).toHaveText('Support Contact');
   });
 
-  test('sign-out from the support screen shows the dashboard, then the login screen, keeping one key', async ({ page }) => {
+  test('sign-out from the support screen shows the dashboard, then the login screen, keeping one key', async ({
+    page,
+  }) => {
     await signIn(page);
     const menu = await openMenu(page);
     await menu.getByRole('button', { name: 'Support Contact' }).click();
@@ -64,7 +66,10 @@ test.describe('side menu and sign-out', () => {
     await expect(page.locator('ion-alert').filter({ hasText: 'Exit App' })).toBeVisible();
   });
 
-  test('the credit line asks "Visit Us ?" and opens the website in a window of its own', async ({ page, context }) => {
+  test('the credit line asks "Visit Us ?" and opens the website in a window of its own', async ({
+    page,
+    context,
+  }) => {
     await signIn(page);
     const menu = await openMenu(page);
     await menu.locator('.app-menu-credit').click();
@@ -77,7 +82,9 @@ test.describe('side menu and sign-out', () => {
     expect(site.url()).toMatch(/\/portal\/$/);
   });
 
-  test('an account deactivated in the console is signed out about 10 s after the next start', async ({ page }) => {
+  test('an account deactivated in the console is signed out about 10 s after the next start', async ({
+    page,
+  }) => {
     await signIn(page);
     const api = await consoleApi();
     await api.userStatus('employee', false);
@@ -90,6 +97,8 @@ test.describe('side menu and sign-out', () => {
     expect(took).toBeLessThan(16_000);
     expect(await storeOf(page)).toEqual({});
     // The sign-out itself says nothing.
-    await expect(page.locator('ion-alert').filter({ hasText: 'There is an error.. Please try again' })).toHaveCount(0);
+    await expect(
+      page.locator('ion-alert').filter({ hasText: 'There is an error.. Please try again' }),
+    ).toHaveCount(0);
   });
 });

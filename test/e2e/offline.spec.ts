@@ -26,7 +26,9 @@ test.describe('connectivity watch and offline screen', () => {
 
     const lost = Date.now();
     await context.setOffline(true);
-    await expect(page.getByRole('heading', { name: 'Internet Connection Lost' })).toBeVisible({ timeout: 5000 });
+    await expect(page.getByRole('heading', { name: 'Internet Connection Lost' })).toBeVisible({
+      timeout: 5000,
+    });
     expect(Date.now() - lost).toBeLessThan(3800);
     await expect(page).toHaveURL(/#\/page19$/);
     await expect(page.getByRole('img', { name: 'No internet connection' })).toBeVisible();
@@ -58,7 +60,9 @@ test.describe('connectivity watch and offline screen', () => {
     await page.goto('/');
     await expect(page).toHaveURL(/#\/page6$/);
     await context.setOffline(true);
-    await expect(page.getByRole('heading', { name: 'Internet Connection Lost' })).toBeVisible({ timeout: 5000 });
+    await expect(page.getByRole('heading', { name: 'Internet Connection Lost' })).toBeVisible({
+      timeout: 5000,
+    });
     await context.setOffline(false);
     await page.getByRole('button', { name: 'Retry Again' }).click();
     await expect(page).toHaveURL(/#\/page6$/);

@@ -12,14 +12,18 @@ interface PushRecord {
 }
 const textOf = (p: PushRecord) => p.message.data?.message ?? p.message.notification?.body ?? '';
 
-test('the road of one visitor notification: gate, push popup, approval, relay to the guard', async ({ page }) => {
+test('the road of one visitor notification: gate, push popup, approval, relay to the guard', async ({
+  page,
+}) => {
   const api = await consoleApi();
   await api.reset();
   await api.guardDuty(true, true);
   await api.guardToken('guard-phone-token');
 
   await signIn(page);
-  const employeeId = (JSON.parse(await page.evaluate(() => localStorage.getItem('newemp') ?? '{}')) as { id: unknown }).id;
+  const employeeId = (
+    JSON.parse(await page.evaluate(() => localStorage.getItem('newemp') ?? '{}')) as { id: unknown }
+  ).id;
   // Let the dashboard settle (and the push channel open) before the visitor arrives.
   await page.waitForTimeout(1500);
   await mark(page);
@@ -45,7 +49,8 @@ test('the road of one visitor notification: gate, push popup, approval, relay to
   await expect(page.locator('.dash-day').first()).toContainText('Today ,');
   const inTodaysGroup = await row.evaluate((el) => {
     const [today, next] = [...document.querySelectorAll('.dash-day')];
-    const after = (a: Element, b: Element) => (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+    const after = (a: Element, b: Element) =>
+      (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
     return after(today, el) && (!next || after(el, next));
   });
   expect(inTodaysGroup).toBe(true);
@@ -59,7 +64,9 @@ test('the road of one visitor notification: gate, push popup, approval, relay to
   await expect(response).toBeVisible({ timeout: 15_000 });
   const relay = `Dear ${DEMO.guard.username},Check-In Approved for ${visitor}, Remark : Please come in.`;
   await expect
-    .poll(async () => ((await api.push()) as PushRecord[]).some((p) => p.message.notification?.body === relay))
+    .poll(async () =>
+      ((await api.push()) as PushRecord[]).some((p) => p.message.notification?.body === relay),
+    )
     .toBe(true);
   const guardPush = ((await api.push()) as PushRecord[]).find((p) => p.message.notification?.body === relay)!;
   expect(guardPush.message.notification?.title).toBe('Security Orlent');
@@ -67,6 +74,8 @@ test('the road of one visitor notification: gate, push popup, approval, relay to
   await mark(page);
   await response.getByRole('button', { name: 'Okay' }).click();
   await expect.poll(() => marked(page), { timeout: 10_000 }).toBe(false);
-  await expect(page.locator('[data-test=meeting-row]').filter({ hasText: visitor })).toContainText('Check In Approved');
+  await expect(page.locator('[data-test=meeting-row]').filter({ hasText: visitor })).toContainText(
+    'Check In Approved',
+  );
   await api.dispose();
 });

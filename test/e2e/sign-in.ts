@@ -2,7 +2,11 @@
 import { expect, type Page } from '@playwright/test';
 import { DEMO } from './support';
 
-export async function signIn(page: Page, username = DEMO.employee.username, password = DEMO.employee.password) {
+export async function signIn(
+  page: Page,
+  username = DEMO.employee.username,
+  password = DEMO.employee.password,
+) {
   await page.goto('/#/page6');
   await page.getByPlaceholder('Enter user name here').fill(username);
   await page.getByPlaceholder('Enter password here').fill(password);

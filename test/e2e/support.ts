@@ -33,7 +33,9 @@ export class Console {
     const q = to ? `?to=${encodeURIComponent(to)}` : '';
     return (await this.json<{ sms: [] }>('get', `/console/api/sms${q}`)).sms;
   }
-  async push(userId?: string | number): Promise<{ id: number; token: string; user_id: unknown; message: any }[]> {
+  async push(
+    userId?: string | number,
+  ): Promise<{ id: number; token: string; user_id: unknown; message: any }[]> {
     const q = userId !== undefined ? `?user_id=${encodeURIComponent(String(userId))}` : '';
     return (await this.json<{ push: [] }>('get', `/console/api/push${q}`)).push;
   }
@@ -84,7 +86,8 @@ export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(
     () =>
       new Promise<void>((resolve) => {
-        const idle = (window as Window & { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback;
+        const idle = (window as Window & { requestIdleCallback?: (cb: () => void) => void })
+          .requestIdleCallback;
         (idle ?? ((cb: () => void) => setTimeout(cb, 50)))(() => {
           document.dispatchEvent(new Event('backbutton'));
           resolve();

@@ -98,7 +98,9 @@ export class FakeClock implements ClockPort {
   async advance(ms: number): Promise<void> {
     const end = this.time + ms;
     for (;;) {
-      const due = [...this.timers.values()].filter((t) => t.at <= end).sort((a, b) => a.at - b.at || a.id - b.id)[0];
+      const due = [...this.timers.values()]
+        .filter((t) => t.at <= end)
+        .sort((a, b) => a.at - b.at || a.id - b.id)[0];
       if (!due) break;
       this.time = due.at;
       if (due.every !== undefined) due.at += due.every;
@@ -185,7 +187,11 @@ export class FakeServer {
     const req: RecordedRequest = { url, path, method: init.method ?? 'GET', headers, body, json };
     this.requests.push(req);
     const list = this.replies.get(path);
-    const responder = list ? (list.length > 1 ? list.shift()! : list[0]) : { status: 404, json: { error: 'not found' } };
+    const responder = list
+      ? list.length > 1
+        ? list.shift()!
+        : list[0]
+      : { status: 404, json: { error: 'not found' } };
     const reply = typeof responder === 'function' ? await responder(req) : responder;
     if ('networkError' in reply) throw new TypeError('Failed to fetch');
     if ('hang' in reply) {
@@ -268,7 +274,9 @@ export class FakeUi implements UiPort {
       press: async (label) => {
         if (!popup.open) throw new Error(`popup "${popup.title}" is closed`);
         if (!popup.buttons.includes(label)) {
-          throw new Error(`popup "${popup.title}" has no button "${label}" (has ${popup.buttons.join(', ')})`);
+          throw new Error(
+            `popup "${popup.title}" has no button "${label}" (has ${popup.buttons.join(', ')})`,
+          );
         }
         if (await onPress(label)) close();
         await settle();
@@ -488,12 +496,23 @@ export class FakePlatform {
   connection: ConnectionType = 'wifi';
   ip: string | undefined = undefined;
   version: string | undefined = '1.0.0';
-  facts: DeviceFacts = { manufacturer: 'Acme', model: 'Phone 7', platform: 'android', osVersion: '14', uuid: 'uuid-1' };
+  facts: DeviceFacts = {
+    manufacturer: 'Acme',
+    model: 'Phone 7',
+    platform: 'android',
+    osVersion: '14',
+    uuid: 'uuid-1',
+  };
   pushToken: string | undefined = 'push-token-1';
   pushConfig?: PushConfig;
   private pushHandlers: ((e: PushNotificationEvent) => void)[] = [];
   private pushWaiters: { resolve: (t: string) => void; reject: (e: Error) => void }[] = [];
-  private bgHandlers: Record<BackgroundEvent, (() => void)[]> = { activate: [], deactivate: [], wakeup: [], unlock: [] };
+  private bgHandlers: Record<BackgroundEvent, (() => void)[]> = {
+    activate: [],
+    deactivate: [],
+    wakeup: [],
+    unlock: [],
+  };
   private readyHandlers: (() => void)[] = [];
   deviceReady = true;
   backgroundEnabled = false;
@@ -526,7 +545,11 @@ export class FakePlatform {
     return this.pushHandlers.length;
   }
 
-  ports(store: KeyValueStore, clock: ClockPort, opts: { autoPushToken?: boolean; keyboard?: boolean } = {}): PlatformPorts {
+  ports(
+    store: KeyValueStore,
+    clock: ClockPort,
+    opts: { autoPushToken?: boolean; keyboard?: boolean } = {},
+  ): PlatformPorts {
     const calls = this.calls;
     return {
       store,
@@ -539,7 +562,8 @@ export class FakePlatform {
         },
         register: () => {
           calls.push('push.register');
-          if (opts.autoPushToken !== false && this.pushToken !== undefined) return Promise.resolve(this.pushToken);
+          if (opts.autoPushToken !== false && this.pushToken !== undefined)
+            return Promise.resolve(this.pushToken);
           return new Promise((resolve, reject) => this.pushWaiters.push({ resolve, reject }));
         },
         onNotification: (handler) => {
@@ -552,7 +576,9 @@ export class FakePlatform {
         ipAddress: async () => this.ip,
         appVersion: () => {
           calls.push('device.appVersion');
-          return this.version === undefined ? new Promise<string>(() => undefined) : Promise.resolve(this.version);
+          return this.version === undefined
+            ? new Promise<string>(() => undefined)
+            : Promise.resolve(this.version);
         },
         platformName: () => this.facts.platform,
       },
@@ -617,7 +643,10 @@ export class FakePlatform {
         openInAppBrowser: (target) => void this.handOvers.push({ kind: 'inApp', target }),
       },
       camera: {
-        takePicture: async (_source, name) => ({ name, blob: new Blob([new Uint8Array([0xff, 0xd8, 0xff])]) }),
+        takePicture: async (_source, name) => ({
+          name,
+          blob: new Blob([new Uint8Array([0xff, 0xd8, 0xff])]),
+        }),
       },
       upload: { multipart: async () => 200 },
     };

@@ -1,6 +1,14 @@
 import crypto from 'node:crypto';
 import { z } from 'zod';
-import { EMP_APP, EMP_SOS_APP, getUser, getUserByUsername, userRecord, type Ctx, type UserRow } from '../context.js';
+import {
+  EMP_APP,
+  EMP_SOS_APP,
+  getUser,
+  getUserByUsername,
+  userRecord,
+  type Ctx,
+  type UserRow,
+} from '../context.js';
 import { sendSms } from '../push.js';
 import { assertSelf, clearSessionCookie, createSession, endAllSessions } from '../sessions.js';
 import {
@@ -17,7 +25,11 @@ export const OTP_LIFETIME_MS = 10 * 60 * 1000;
 export const OTP_MAX_TRIES = 5;
 const OTP_REQUESTS_PER_HOUR = 5;
 
-const failed = (message: string, extra: Record<string, unknown> = {}) => ({ status: 'Failed', message, ...extra });
+const failed = (message: string, extra: Record<string, unknown> = {}) => ({
+  status: 'Failed',
+  message,
+  ...extra,
+});
 
 /** Stores an already computed hash and ends every session of the user. */
 function setPassword(ctx: Ctx, userId: number, hash: string) {
@@ -29,7 +41,8 @@ function setPassword(ctx: Ctx, userId: number, hash: string) {
 
 /** Mobile numbers are identifiers here: the one sent must be the signed-in user's own. */
 function assertOwnMobile(user: UserRow, mobile: string | null | undefined) {
-  if (normMobile(mobile) !== normMobile(user.mobile)) throw forbidden('The mobile number is not the signed-in user\'s.');
+  if (normMobile(mobile) !== normMobile(user.mobile))
+    throw forbidden("The mobile number is not the signed-in user's.");
 }
 
 function validNewPassword(pw: string): string | null {
@@ -65,10 +78,12 @@ async function changePassword(
   body: { mobile?: string | null; userPassword: string; confirmPassword: string },
 ): Promise<ReturnType<typeof failed> | null> {
   assertOwnMobile(user, body.mobile);
-  if (!(await verifyPassword(body.userPassword, user.password_hash))) return failed('The current password is not correct.');
+  if (!(await verifyPassword(body.userPassword, user.password_hash)))
+    return failed('The current password is not correct.');
   const bad = validNewPassword(body.confirmPassword);
   if (bad) return failed(bad);
-  if (body.confirmPassword === body.userPassword) return failed('The new password must differ from the current password.');
+  if (body.confirmPassword === body.userPassword)
+    return failed('The new password must differ from the current password.');
   setPassword(ctx, user.id, await hashPasswordAsync(body.confirmPassword));
   return null;
 }
@@ -77,7 +92,9 @@ function storeToken(ctx: Ctx, userId: number, app: string, token: string) {
   const now = Date.now();
   ctx.db.transaction(() => {
     // A device token belongs to whoever signed in on that device last.
-    ctx.db.prepare('DELETE FROM push_tokens WHERE token = ? AND app = ? AND user_id <> ?').run(token, app, userId);
+    ctx.db
+      .prepare('DELETE FROM push_tokens WHERE token = ? AND app = ? AND user_id <> ?')
+      .run(token, app, userId);
     ctx.db
       .prepare(
         `INSERT INTO push_tokens (user_id, app, token, updated_at) VALUES (?, ?, ?, ?)
@@ -105,7 +122,8 @@ export const accountOps = [
         return failed('Invalid user name or password. Kindly try again.');
       }
       if (!user.activated) return failed('Your account is deactivated. Kindly contact the administrator.');
-      if (user.role !== 'employee') return failed('This app is for employees only. Kindly use the app of your role.');
+      if (user.role !== 'employee')
+        return failed('This app is for employees only. Kindly use the app of your role.');
       createSession(ctx, reply, user.id);
       return { status: 'Success', message: 'Login successful.', user: [userRecord(ctx.settings, user)] };
     },
@@ -154,7 +172,15 @@ export const accountOps = [
         .prepare(
           'INSERT INTO device_reports (user_id, manufacturer, model, version, platform, uuid, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
         )
-        .run(user.id, body.manufacturer ?? null, body.model ?? null, body.version ?? null, body.platform ?? null, body.uuid ?? null, Date.now());
+        .run(
+          user.id,
+          body.manufacturer ?? null,
+          body.model ?? null,
+          body.version ?? null,
+          body.platform ?? null,
+          body.uuid ?? null,
+          Date.now(),
+        );
       return { status: 'Success', message: 'Device details saved.' };
     },
   }),
@@ -165,26 +191,34 @@ export const accountOps = [
     schema: z.object({ number: z.union([zText(50), z.number()]).transform(String) }),
     handler: async ({ body, ctx }) => {
       const number = body.number.trim();
-      if (!/^\d{10,13}$/.test(number)) return failed('Kindly enter a valid mobile number of 10 to 13 digits.');
-      const user = ctx.db
-        .prepare(`SELECT id, activated, role FROM users WHERE mobile = ?`)
-        .get(number) as Pick<UserRow, 'id' | 'activated' | 'role'> | undefined;
-      if (!user || user.role !== 'employee') return failed('This mobile number is not registered with any employee.');
+      if (!/^\d{10,13}$/.test(number))
+        return failed('Kindly enter a valid mobile number of 10 to 13 digits.');
+      const user = ctx.db.prepare(`SELECT id, activated, role FROM users WHERE mobile = ?`).get(number) as
+        Pick<UserRow, 'id' | 'activated' | 'role'> | undefined;
+      if (!user || user.role !== 'employee')
+        return failed('This mobile number is not registered with any employee.');
       if (!user.activated) return failed('Your account is deactivated. Kindly contact the administrator.');
       const now = Date.now();
       const recent = ctx.db
         .prepare('SELECT COUNT(*) AS n FROM otp_codes WHERE mobile = ? AND created_at > ?')
         .get(number, now - 3600_000) as { n: number };
-      if (recent.n >= OTP_REQUESTS_PER_HOUR) return failed('Too many OTP requests. Kindly try again after some time.');
+      if (recent.n >= OTP_REQUESTS_PER_HOUR)
+        return failed('Too many OTP requests. Kindly try again after some time.');
       const code = String(crypto.randomInt(0, 10000)).padStart(4, '0');
       const salt = crypto.randomBytes(8).toString('hex');
       ctx.db.transaction(() => {
         // Only the newest code counts.
         ctx.db.prepare('UPDATE otp_codes SET used = 1 WHERE mobile = ? AND used = 0').run(number);
         ctx.db
-          .prepare('INSERT INTO otp_codes (user_id, mobile, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+          .prepare(
+            'INSERT INTO otp_codes (user_id, mobile, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+          )
           .run(user.id, number, `${salt}$${sha256(salt + code)}`, now, now + OTP_LIFETIME_MS);
-        sendSms(ctx.db, number, `${code} is your OTP to reset your Emp Orlent password. It is valid for 10 minutes. Do not share it with anyone.`);
+        sendSms(
+          ctx.db,
+          number,
+          `${code} is your OTP to reset your Emp Orlent password. It is valid for 10 minutes. Do not share it with anyone.`,
+        );
       })();
       return { status: 'Success', message: 'OTP sent to your registered mobile number.' };
     },
@@ -206,8 +240,7 @@ export const accountOps = [
           'SELECT * FROM otp_codes WHERE mobile = ? AND used = 0 AND expires_at > ? AND tries < ? ORDER BY id DESC LIMIT 1',
         )
         .get(number, now, OTP_MAX_TRIES) as
-        | { id: number; user_id: number; code_hash: string; tries: number }
-        | undefined;
+        { id: number; user_id: number; code_hash: string; tries: number } | undefined;
       if (!code) return failed('The OTP is invalid or has expired. Kindly request a new OTP.');
       const [salt, hash] = code.code_hash.split('$') as [string, string];
       const user = getUser(ctx.db, code.user_id);
@@ -226,7 +259,10 @@ export const accountOps = [
       const newHash = await hashPasswordAsync(password);
       // The code may have been spent by a parallel request while the hash was computed.
       const spent = ctx.db.transaction(() => {
-        if (ctx.db.prepare('UPDATE otp_codes SET used = 1 WHERE id = ? AND used = 0').run(code.id).changes === 0) return true;
+        if (
+          ctx.db.prepare('UPDATE otp_codes SET used = 1 WHERE id = ? AND used = 0').run(code.id).changes === 0
+        )
+          return true;
         setPassword(ctx, user.id, newHash);
         sendSms(ctx.db, number, `Your new Emp Orlent password is ${password} . Kindly login and change it.`);
         return false;
@@ -265,7 +301,11 @@ export const accountOps = [
       }
       const bad = saveMobile(ctx, user, body.newNumber);
       if (bad) return failed(bad);
-      return { status: 'Success', message: 'Mobile number saved successfully.', user: userRecord(ctx.settings, getUser(ctx.db, user.id)!) };
+      return {
+        status: 'Success',
+        message: 'Mobile number saved successfully.',
+        user: userRecord(ctx.settings, getUser(ctx.db, user.id)!),
+      };
     },
   }),
 
@@ -281,10 +321,15 @@ export const accountOps = [
     }),
     handler: async ({ body, ctx, user }) => {
       assertSelf(user, body.emp_id, 'emp_id');
-      if (!(await verifyPassword(body.userPassword, user.password_hash))) return failed('The current password is not correct.');
+      if (!(await verifyPassword(body.userPassword, user.password_hash)))
+        return failed('The current password is not correct.');
       const bad = saveMobile(ctx, user, body.newNumber);
       if (bad) return failed(bad);
-      return { status: 'Success', message: 'Mobile number updated successfully.', user: userRecord(ctx.settings, getUser(ctx.db, user.id)!) };
+      return {
+        status: 'Success',
+        message: 'Mobile number updated successfully.',
+        user: userRecord(ctx.settings, getUser(ctx.db, user.id)!),
+      };
     },
   }),
 
@@ -332,17 +377,26 @@ export const accountOps = [
     handler: async ({ body, ctx }) => {
       const version = body.appname ? ctx.settings.latestAppVersions[body.appname] : undefined;
       if (!version) return { status: 'failed', message: 'No new app update is available.' };
-      return { status: 'Success', message: `Version ${version} of ${body.appname} is available.`, app_version: version };
+      return {
+        status: 'Success',
+        message: `Version ${version} of ${body.appname} is available.`,
+        app_version: version,
+      };
     },
   }),
 
   op({
     path: 'User/checkandFetchAccStatus',
     auth: 'any-session',
-    schema: z.object({ appname: zText(100).optional(), user_id: zId.optional(), user_login_status: zText(50).optional() }),
+    schema: z.object({
+      appname: zText(100).optional(),
+      user_id: zId.optional(),
+      user_login_status: zText(50).optional(),
+    }),
     handler: async ({ body, session }) => {
       // Without a working session the phone's sign-in is over: "failed" makes the app sign out.
-      if (session.kind === 'none') return { status: 'failed', message: 'Your session has ended. Kindly login again.' };
+      if (session.kind === 'none')
+        return { status: 'failed', message: 'Your session has ended. Kindly login again.' };
       assertSelf(session.user, body.user_id, 'user_id');
       if (session.kind === 'inactive') return { status: 'failed', message: 'Your account is deactivated.' };
       return { status: 'Success', message: 'Your account is active.', user_login_status: 'activated' };
@@ -368,7 +422,8 @@ export const accountOps = [
       const held = ctx.db
         .prepare('SELECT app_version FROM app_version_reports WHERE user_id = ? AND app_name = ?')
         .get(user.id, appName) as { app_version: string } | undefined;
-      if (held && held.app_version === version) return { status: 'failed', message: 'App details already up to date.' };
+      if (held && held.app_version === version)
+        return { status: 'failed', message: 'App details already up to date.' };
       ctx.db
         .prepare(
           `INSERT INTO app_version_reports (user_id, app_name, app_version, reported_at) VALUES (?, ?, ?, ?)

@@ -6,9 +6,19 @@ import { assertSelf } from '../sessions.js';
 import { clockTime, dayLabel, dayRange, forbidden, isoDate, startOfDay } from '../util.js';
 import { op, zDate, zDateTime, zId, zText } from '../ws.js';
 
-const failed = (message: string, extra: Record<string, unknown> = {}) => ({ status: 'Failed', message, ...extra });
+const failed = (message: string, extra: Record<string, unknown> = {}) => ({
+  status: 'Failed',
+  message,
+  ...extra,
+});
 
-export const NOTIFICATION_STATUSES = ['Unread', 'Read', 'Check In Approved', 'Meeting Cancelled', 'Meeting Over'] as const;
+export const NOTIFICATION_STATUSES = [
+  'Unread',
+  'Read',
+  'Check In Approved',
+  'Meeting Cancelled',
+  'Meeting Over',
+] as const;
 
 /** Which status a visitor notification may move to from which. */
 export function mayMoveStatus(from: string, to: string): boolean {
@@ -57,7 +67,9 @@ function notificationRecord(ctx: Ctx, n: NotificationRow) {
     visitor_blacklist_status: n.blacklisted ? 'true' : 'false',
     visitor_blacklist_remark: n.blacklisted ? n.blacklist_remark : '',
     visitor_blacklist_record_created_at:
-      n.blacklisted && n.blacklisted_at != null ? `${dayLabel(n.blacklisted_at)} ${clockTime(n.blacklisted_at)}` : '',
+      n.blacklisted && n.blacklisted_at != null
+        ? `${dayLabel(n.blacklisted_at)} ${clockTime(n.blacklisted_at)}`
+        : '',
     visitor_id: String(n.visitor_id),
     visit_id: String(n.visit_id),
     name: n.guard_username ?? '',
@@ -74,12 +86,14 @@ function findGuard(ctx: Ctx, user: UserRow, name: string) {
 function assertOwnVisit(ctx: Ctx, user: UserRow, visitId: number | undefined, visitorId: number | undefined) {
   if (visitId !== undefined) {
     const v = ctx.db.prepare('SELECT employee_id, visitor_id FROM visits WHERE id = ?').get(visitId) as
-      | { employee_id: number; visitor_id: number }
-      | undefined;
+      { employee_id: number; visitor_id: number } | undefined;
     if (!v || v.employee_id !== user.id) throw forbidden('This visit is not one of yours.');
-    if (visitorId !== undefined && v.visitor_id !== visitorId) throw forbidden('The visitor does not belong to this visit.');
+    if (visitorId !== undefined && v.visitor_id !== visitorId)
+      throw forbidden('The visitor does not belong to this visit.');
   } else if (visitorId !== undefined) {
-    const v = ctx.db.prepare('SELECT 1 FROM visits WHERE visitor_id = ? AND employee_id = ?').get(visitorId, user.id);
+    const v = ctx.db
+      .prepare('SELECT 1 FROM visits WHERE visitor_id = ? AND employee_id = ?')
+      .get(visitorId, user.id);
     if (!v) throw forbidden('This visitor has no visit with you.');
   }
 }
@@ -93,7 +107,11 @@ const relayRecord = z.object({
   sender_user_id: zId.optional(),
 });
 
-const smsRecord = z.object({ sender_user_id: zId.optional(), receiver_user_name: zText(200), message: zText(2000) });
+const smsRecord = z.object({
+  sender_user_id: zId.optional(),
+  receiver_user_name: zText(200),
+  message: zText(2000),
+});
 
 /** The guard a relay request names; the sender must be the signed-in employee. */
 function relayGuard(ctx: Ctx, user: UserRow, body: { sender_user_id?: number; receiver_user_name: string }) {
@@ -129,7 +147,9 @@ function entryOp(path: string, entryStatus: string, infoField: string | null, ti
       assertSelf(user, b.created_by as number, 'created_by');
       const visitorId = b.visitor_id as number;
       const visit = ctx.db
-        .prepare('SELECT id FROM visits WHERE visitor_id = ? AND employee_id = ? ORDER BY created_at DESC, id DESC LIMIT 1')
+        .prepare(
+          'SELECT id FROM visits WHERE visitor_id = ? AND employee_id = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+        )
         .get(visitorId, user.id) as { id: number } | undefined;
       if (!visit) {
         const exists = ctx.db.prepare('SELECT 1 FROM visitors WHERE id = ?').get(visitorId);
@@ -141,7 +161,16 @@ function entryOp(path: string, entryStatus: string, infoField: string | null, ti
           `INSERT INTO entry_statuses (visitor_id, visit_id, entry_status, info, created_by, location_id, entry_datetime, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(visitorId, visit.id, entryStatus, infoField ? (b[infoField] as string) : '', user.id, user.location_id, b[timeField] as string, Date.now());
+        .run(
+          visitorId,
+          visit.id,
+          entryStatus,
+          infoField ? (b[infoField] as string) : '',
+          user.id,
+          user.location_id,
+          b[timeField] as string,
+          Date.now(),
+        );
       return { status: 'Success', message: `Visitor entry status "${entryStatus}" recorded.` };
     },
   });
@@ -189,18 +218,24 @@ export const meetingOps = [
     handler: ({ body, ctx, user }) => {
       const n = ctx.db
         .prepare('SELECT id, receiver_user_id, status FROM visitor_notifications WHERE id = ?')
-        .get(body.user_notifications_id) as { id: number; receiver_user_id: number; status: string } | undefined;
+        .get(body.user_notifications_id) as
+        { id: number; receiver_user_id: number; status: string } | undefined;
       if (!n) return failed('Notification not found.');
       if (n.receiver_user_id !== user.id) throw forbidden('This notification is not yours.');
       const to = body.notification_status;
       if (!(NOTIFICATION_STATUSES as readonly string[]).includes(to) || to === 'Unread') {
         return failed(`Unknown notification status "${to}".`);
       }
-      if (n.status === to) return { status: 'Success', message: 'Notification status unchanged.', notification_status: to };
+      if (n.status === to)
+        return { status: 'Success', message: 'Notification status unchanged.', notification_status: to };
       if (!mayMoveStatus(n.status, to)) {
-        return failed(`The notification status cannot change from "${n.status}" to "${to}".`, { notification_status: n.status });
+        return failed(`The notification status cannot change from "${n.status}" to "${to}".`, {
+          notification_status: n.status,
+        });
       }
-      ctx.db.prepare('UPDATE visitor_notifications SET status = ?, updated_at = ? WHERE id = ?').run(to, Date.now(), n.id);
+      ctx.db
+        .prepare('UPDATE visitor_notifications SET status = ?, updated_at = ? WHERE id = ?')
+        .run(to, Date.now(), n.id);
       return { status: 'Success', message: 'Notification status updated.', notification_status: to };
     },
   }),
@@ -217,7 +252,10 @@ export const meetingOps = [
       sender_User_EmpLocation: zText(200).nullish(),
     }),
     handler: ({ body, ctx, user }) => {
-      if (body.sender_User_EmpLocation != null && body.sender_User_EmpLocation !== (user.location_name ?? '')) {
+      if (
+        body.sender_User_EmpLocation != null &&
+        body.sender_User_EmpLocation !== (user.location_name ?? '')
+      ) {
         throw forbidden('This is not your work location.');
       }
       const onDuty = ctx.db
@@ -232,7 +270,11 @@ export const meetingOps = [
       }
       // The guard who registered the visitor answers if still on duty; otherwise the latest to log in.
       const named = onDuty.find((g) => g.username === body.msgSent_current_receiver_user_name);
-      return { status: 'Success', message: 'Security guard found.', ReciverUserData: (named ?? onDuty[0]!).username };
+      return {
+        status: 'Success',
+        message: 'Security guard found.',
+        ReciverUserData: (named ?? onDuty[0]!).username,
+      };
     },
   }),
 
@@ -284,12 +326,11 @@ export const meetingOps = [
       const guard = relayGuard(ctx, user, body);
       if (!guard) return failed('No security guard found with this name.', { Networkstatus: 'No_Network' });
       const duty = ctx.db.prepare('SELECT phone_online FROM guard_duty WHERE guard_id = ?').get(guard.id) as
-        | { phone_online: number }
-        | undefined;
+        { phone_online: number } | undefined;
       const online = !!duty?.phone_online;
       return {
         status: 'Success',
-        message: online ? 'The security guard\'s phone is online.' : 'The security guard\'s phone is offline.',
+        message: online ? "The security guard's phone is online." : "The security guard's phone is offline.",
         Networkstatus: online ? 'Network' : 'No_Network',
       };
     },
@@ -314,7 +355,9 @@ export const meetingOps = [
     }),
     handler: ({ ctx, user, req }) => {
       const message = req.body as PushMessage;
-      const owners = ctx.db.prepare('SELECT DISTINCT user_id FROM push_tokens WHERE token = ?').all(message.to) as {
+      const owners = ctx.db
+        .prepare('SELECT DISTINCT user_id FROM push_tokens WHERE token = ?')
+        .all(message.to) as {
         user_id: number;
       }[];
       let target: number | null = null;
@@ -325,9 +368,9 @@ export const meetingOps = [
         if (!reachable) throw forbidden('This push token belongs to a user you may not reach.');
         target = reachable.id;
       } else {
-        const reg = ctx.db.prepare('SELECT registered_by FROM push_registrations WHERE token = ?').get(message.to) as
-          | { registered_by: number | null }
-          | undefined;
+        const reg = ctx.db
+          .prepare('SELECT registered_by FROM push_registrations WHERE token = ?')
+          .get(message.to) as { registered_by: number | null } | undefined;
         if (!reg) return failed('Unknown push token.', { success: 0, failure: 1 });
         if (reg.registered_by !== user.id) throw forbidden('This push token belongs to another device.');
         target = user.id;
@@ -345,9 +388,12 @@ export const meetingOps = [
       assertSelf(user, body.previsit_creator_id, 'previsit_creator_id');
       if (!dayRange(body.previsit_date)) return failed('Invalid date.', { userScheduledPremeetings: [] });
       const rows = ctx.db
-        .prepare('SELECT * FROM premeetings WHERE creator_id = ? AND scheduled_date = ? ORDER BY scheduled_time, id')
+        .prepare(
+          'SELECT * FROM premeetings WHERE creator_id = ? AND scheduled_date = ? ORDER BY scheduled_time, id',
+        )
         .all(user.id, body.previsit_date) as PremeetingRow[];
-      if (rows.length === 0) return failed('No meetings are scheduled for the day.', { userScheduledPremeetings: [] });
+      if (rows.length === 0)
+        return failed('No meetings are scheduled for the day.', { userScheduledPremeetings: [] });
       return {
         status: 'Success',
         message: 'Scheduled meetings.',
@@ -427,7 +473,13 @@ interface PremeetingRow {
 function members(ctx: Ctx, premeetingId: number) {
   const rows = ctx.db
     .prepare('SELECT * FROM premeeting_members WHERE premeeting_id = ? ORDER BY position, id')
-    .all(premeetingId) as { v_name: string; v_email: string; v_mobile: string; v_address: string; image_path: string | null }[];
+    .all(premeetingId) as {
+    v_name: string;
+    v_email: string;
+    v_mobile: string;
+    v_address: string;
+    image_path: string | null;
+  }[];
   return rows.map((m) => ({
     v_name: m.v_name,
     v_email: m.v_email,

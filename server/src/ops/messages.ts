@@ -5,7 +5,11 @@ import { assertSelf } from '../sessions.js';
 import { forbidden, isoDateTime } from '../util.js';
 import { op, zId, zText } from '../ws.js';
 
-const failed = (message: string, extra: Record<string, unknown> = {}) => ({ status: 'Failed', message, ...extra });
+const failed = (message: string, extra: Record<string, unknown> = {}) => ({
+  status: 'Failed',
+  message,
+  ...extra,
+});
 
 interface MessageRow {
   id: number;
@@ -50,12 +54,17 @@ export const messageOps = [
       assertSelf(user, body.sender_user_id, 'sender_user_id');
       if (body.message.trim().length < 2) return failed('The message must have at least 2 characters.');
       const found = findReachableGuard(ctx, user, body.receiver_user_name);
-      if (found.kind === 'unknown') return failed(`No security guard named "${body.receiver_user_name}" was found at your location.`);
+      if (found.kind === 'unknown')
+        return failed(`No security guard named "${body.receiver_user_name}" was found at your location.`);
       if (found.kind === 'ambiguous') {
-        return failed(`More than one security guard is named "${body.receiver_user_name}". Kindly use the guard's user name.`);
+        return failed(
+          `More than one security guard is named "${body.receiver_user_name}". Kindly use the guard's user name.`,
+        );
       }
       ctx.db
-        .prepare('INSERT INTO personal_messages (sender_user_id, receiver_user_id, message, status, created_at) VALUES (?, ?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO personal_messages (sender_user_id, receiver_user_id, message, status, created_at) VALUES (?, ?, ?, ?, ?)',
+        )
         .run(user.id, found.guard.id, body.message, 'Unread', Date.now());
       return { status: 'Success', message: 'Notification message sent successfully.' };
     },
@@ -88,14 +97,22 @@ export const messageOps = [
         )
         .all(user.id, ctx.settings.listLimit) as MessageRow[];
       if (rows.length === 0) return failed('No messages sent.', { sentnotification: [] });
-      return { status: 'Success', message: 'Messages sent.', sentnotification: rows.map((r) => messageRecord(ctx, r)) };
+      return {
+        status: 'Success',
+        message: 'Messages sent.',
+        sentnotification: rows.map((r) => messageRecord(ctx, r)),
+      };
     },
   }),
 
   op({
     path: 'Notification/updateUserPersonalNotificationViewStatus',
     auth: 'user',
-    schema: z.object({ receiver_user_id: zId, user_personal_notifications_id: zId, notification_status: z.literal('Read') }),
+    schema: z.object({
+      receiver_user_id: zId,
+      user_personal_notifications_id: zId,
+      notification_status: z.literal('Read'),
+    }),
     handler: ({ body, ctx, user }) => {
       assertSelf(user, body.receiver_user_id, 'receiver_user_id');
       const m = ctx.db
@@ -103,8 +120,14 @@ export const messageOps = [
         .get(body.user_personal_notifications_id) as { receiver_user_id: number } | undefined;
       if (!m) return failed('Message not found.', { resnotification: receivedMessages(ctx, user.id) });
       if (m.receiver_user_id !== user.id) throw forbidden('This message was not sent to you.');
-      ctx.db.prepare(`UPDATE personal_messages SET status = 'Read' WHERE id = ?`).run(body.user_personal_notifications_id);
-      return { status: 'Success', message: 'Message marked read.', resnotification: receivedMessages(ctx, user.id) };
+      ctx.db
+        .prepare(`UPDATE personal_messages SET status = 'Read' WHERE id = ?`)
+        .run(body.user_personal_notifications_id);
+      return {
+        status: 'Success',
+        message: 'Message marked read.',
+        resnotification: receivedMessages(ctx, user.id),
+      };
     },
   }),
 ];

@@ -1,11 +1,24 @@
 import { z } from 'zod';
-import { EMP_APP, EMP_SOS_APP, GUARD_APP, ROLE_LABEL, USER_SELECT, pictureUrl, type Ctx, type UserRow } from '../context.js';
+import {
+  EMP_APP,
+  EMP_SOS_APP,
+  GUARD_APP,
+  ROLE_LABEL,
+  USER_SELECT,
+  pictureUrl,
+  type Ctx,
+  type UserRow,
+} from '../context.js';
 import { sendSms } from '../push.js';
 import { assertSelf } from '../sessions.js';
 import { dayRange, forbidden, isoDateTime } from '../util.js';
 import { op, zDate, zId, zText } from '../ws.js';
 
-const failed = (message: string, extra: Record<string, unknown> = {}) => ({ status: 'Failed', message, ...extra });
+const failed = (message: string, extra: Record<string, unknown> = {}) => ({
+  status: 'Failed',
+  message,
+  ...extra,
+});
 const NOT_FOUND = 'not_found';
 
 interface SosRow {
@@ -34,7 +47,9 @@ function sosRecord(ctx: Ctx, r: SosRow) {
     sender_user_geolocation_area: r.area,
     record_created: isoDateTime(r.created_at),
     sos_notification_status: r.status,
-    sender_user_locationURL: located ? `https://www.google.com/maps/search/?api=1&query=${r.lat},${r.lng}` : NOT_FOUND,
+    sender_user_locationURL: located
+      ? `https://www.google.com/maps/search/?api=1&query=${r.lat},${r.lng}`
+      : NOT_FOUND,
   };
 }
 
@@ -52,9 +67,9 @@ const zLng = z.union([z.number().min(-180).max(180), z.literal(NOT_FOUND)]);
 function memberToken(ctx: Ctx, m: UserRow): string {
   const apps = m.role === 'guard' ? [GUARD_APP] : [EMP_SOS_APP, EMP_APP];
   for (const app of apps) {
-    const row = ctx.db.prepare('SELECT token FROM push_tokens WHERE user_id = ? AND app = ?').get(m.id, app) as
-      | { token: string }
-      | undefined;
+    const row = ctx.db
+      .prepare('SELECT token FROM push_tokens WHERE user_id = ? AND app = ?')
+      .get(m.id, app) as { token: string } | undefined;
     if (row) return row.token;
   }
   return '';
@@ -75,11 +90,16 @@ export const sosOps = [
     }),
     handler: ({ body, ctx, user }) => {
       assertSelf(user, body.sender_user_id, 'sender_user_id');
-      const groups = ctx.db.prepare('SELECT group_id FROM sos_group_members WHERE user_id = ?').all(user.id) as {
+      const groups = ctx.db
+        .prepare('SELECT group_id FROM sos_group_members WHERE user_id = ?')
+        .all(user.id) as {
         group_id: number;
       }[];
       if (groups.length === 0) {
-        return failed('Admin not assigned any SOS group for you.', { groupmembercount: 0, groupmemberdetails: [] });
+        return failed('Admin not assigned any SOS group for you.', {
+          groupmembercount: 0,
+          groupmemberdetails: [],
+        });
       }
       const members = ctx.db
         .prepare(
@@ -97,7 +117,12 @@ export const sosOps = [
       const lat = located ? (body.sender_user_geolocationLat as number) : null;
       const lng = located ? (body.sender_user_geolocationLog as number) : null;
       const address = located ? body.sender_user_geolocation : NOT_FOUND;
-      const area = located && body.sender_user_geolocation_area.trim() ? body.sender_user_geolocation_area : located ? address : NOT_FOUND;
+      const area =
+        located && body.sender_user_geolocation_area.trim()
+          ? body.sender_user_geolocation_area
+          : located
+            ? address
+            : NOT_FOUND;
       const now = Date.now();
       const where = located ? `near ${address}` : 'at an unknown position';
       const text = `SOS ALERT: ${user.name} of ${user.location_name ?? 'your company'} needs help ${where}. Call ${user.mobile || 'the security desk'}.`;
@@ -108,7 +133,8 @@ export const sosOps = [
               `INSERT INTO sos_alerts (sender_user_id, location_name, location_id, lat, lng, geolocation, area, created_at)
                VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
             )
-            .run(user.id, user.location_name ?? '', user.location_id, lat, lng, address, area, now).lastInsertRowid,
+            .run(user.id, user.location_name ?? '', user.location_id, lat, lng, address, area, now)
+            .lastInsertRowid,
         );
         const receipt = ctx.db.prepare('INSERT INTO sos_receipts (alert_id, receiver_user_id) VALUES (?, ?)');
         for (const m of members) {
@@ -146,7 +172,8 @@ export const sosOps = [
           .prepare(`SELECT COUNT(*) AS n FROM sos_receipts r JOIN sos_alerts a ON a.id = r.alert_id ${where}`)
           .get(user.id, range.start, range.end) as { n: number }
       ).n;
-      if (total === 0) return failed('No unread SOS alerts today.', { SOSnotification: [], total_records: 0 });
+      if (total === 0)
+        return failed('No unread SOS alerts today.', { SOSnotification: [], total_records: 0 });
       const rows = ctx.db
         .prepare(`${RECEIVED_SELECT} ${where} ORDER BY a.created_at DESC, a.id DESC, r.id LIMIT ?`)
         .all(user.id, range.start, range.end, ctx.settings.listLimit) as SosRow[];
@@ -171,9 +198,9 @@ export const sosOps = [
     handler: ({ body, ctx, user }) => {
       const now = Date.now();
       if (body.user_SoSsmsRecords_id !== undefined) {
-        const r = ctx.db.prepare('SELECT receiver_user_id FROM sos_receipts WHERE id = ?').get(body.user_SoSsmsRecords_id) as
-          | { receiver_user_id: number }
-          | undefined;
+        const r = ctx.db
+          .prepare('SELECT receiver_user_id FROM sos_receipts WHERE id = ?')
+          .get(body.user_SoSsmsRecords_id) as { receiver_user_id: number } | undefined;
         if (!r) return failed('SOS alert not found.');
         if (r.receiver_user_id !== user.id) throw forbidden('This SOS alert was not sent to you.');
         ctx.db
@@ -204,10 +231,16 @@ export const sosOps = [
     handler: ({ body, ctx, user }) => {
       assertSelf(user, body.receiver_user_id, 'receiver_user_id');
       const rows = ctx.db
-        .prepare(`${RECEIVED_SELECT} WHERE r.receiver_user_id = ? ORDER BY a.created_at DESC, a.id DESC, r.id LIMIT ?`)
+        .prepare(
+          `${RECEIVED_SELECT} WHERE r.receiver_user_id = ? ORDER BY a.created_at DESC, a.id DESC, r.id LIMIT ?`,
+        )
         .all(user.id, ctx.settings.listLimit) as SosRow[];
       if (rows.length === 0) return failed('No SOS alerts received.', { allSOSnotifications: [] });
-      return { status: 'Success', message: 'SOS alerts received.', allSOSnotifications: rows.map((r) => sosRecord(ctx, r)) };
+      return {
+        status: 'Success',
+        message: 'SOS alerts received.',
+        allSOSnotifications: rows.map((r) => sosRecord(ctx, r)),
+      };
     },
   }),
 
@@ -218,10 +251,16 @@ export const sosOps = [
     handler: ({ body, ctx, user }) => {
       assertSelf(user, body.sender_user_id, 'sender_user_id');
       const rows = ctx.db
-        .prepare(`${SENT_SELECT} WHERE a.sender_user_id = ? ORDER BY a.created_at DESC, a.id DESC, r.id LIMIT ?`)
+        .prepare(
+          `${SENT_SELECT} WHERE a.sender_user_id = ? ORDER BY a.created_at DESC, a.id DESC, r.id LIMIT ?`,
+        )
         .all(user.id, ctx.settings.listLimit) as SosRow[];
       if (rows.length === 0) return failed('No SOS alerts sent.', { sosnotification: [] });
-      return { status: 'Success', message: 'SOS alerts sent.', sosnotification: rows.map((r) => sosRecord(ctx, r)) };
+      return {
+        status: 'Success',
+        message: 'SOS alerts sent.',
+        sosnotification: rows.map((r) => sosRecord(ctx, r)),
+      };
     },
   }),
 ];

@@ -3,7 +3,13 @@ import { z } from 'zod';
 import { wipe } from '../db.js';
 import { EMP_APP, EMP_SOS_APP, GUARD_APP, getUserByUsername, type Ctx, type UserRow } from '../context.js';
 import { seedDemo } from '../seed.js';
-import { SESSION_COOKIE, createSession, clearSessionCookie, endAllSessions, requireUser } from '../sessions.js';
+import {
+  SESSION_COOKIE,
+  createSession,
+  clearSessionCookie,
+  endAllSessions,
+  requireUser,
+} from '../sessions.js';
 import { HttpError, clockTime, dayLabel, isoDateTime, sha256, verifyPassword } from '../util.js';
 import { parseBody } from '../ws.js';
 import { CONSOLE_HTML, CONSOLE_JS } from './console-page.js';
@@ -12,7 +18,8 @@ const zName = z.string().min(1).max(100);
 
 function userOfRole(ctx: Ctx, username: string, role: UserRow['role'], field: string): UserRow {
   const u = getUserByUsername(ctx.db, username);
-  if (!u || u.role !== role) throw new HttpError(400, `${field}: no ${role} with the user name "${username}".`, 'unknown_user');
+  if (!u || u.role !== role)
+    throw new HttpError(400, `${field}: no ${role} with the user name "${username}".`, 'unknown_user');
   return u;
 }
 
@@ -22,7 +29,9 @@ function pushToUser(ctx: Ctx, user: UserRow, title: string, text: string): numbe
   const tokens = new Set(
     (
       ctx.db
-        .prepare(`SELECT token FROM push_tokens WHERE user_id = ? AND app IN (${apps.map(() => '?').join(',')})`)
+        .prepare(
+          `SELECT token FROM push_tokens WHERE user_id = ? AND app IN (${apps.map(() => '?').join(',')})`,
+        )
         .all(user.id, ...apps) as { token: string }[]
     ).map((r) => r.token),
   );
@@ -40,16 +49,23 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get('/console', async (_req, reply) =>
     reply
       .type('text/html; charset=utf-8')
-      .header('content-security-policy', "default-src 'self'; style-src 'self' 'unsafe-inline'; frame-ancestors 'none'")
+      .header(
+        'content-security-policy',
+        "default-src 'self'; style-src 'self' 'unsafe-inline'; frame-ancestors 'none'",
+      )
       .send(CONSOLE_HTML),
   );
-  app.get('/console/console.js', async (_req, reply) => reply.type('text/javascript; charset=utf-8').send(CONSOLE_JS));
+  app.get('/console/console.js', async (_req, reply) =>
+    reply.type('text/javascript; charset=utf-8').send(CONSOLE_JS),
+  );
 
   app.post('/console/api/login', async (req, reply) => {
     const b = body(z.object({ username: zName, password: z.string().max(100) }), req);
     const u = getUserByUsername(ctx.db, b.username);
-    if (!u || !(await verifyPassword(b.password, u.password_hash))) throw new HttpError(401, 'Invalid user name or password.', 'bad_login');
-    if (u.role !== 'admin' || !u.activated) throw new HttpError(403, 'Only an active admin may use the console.', 'forbidden');
+    if (!u || !(await verifyPassword(b.password, u.password_hash)))
+      throw new HttpError(401, 'Invalid user name or password.', 'bad_login');
+    if (u.role !== 'admin' || !u.activated)
+      throw new HttpError(403, 'Only an active admin may use the console.', 'forbidden');
     createSession(ctx, reply, u.id);
     return { status: 'Success', user: { username: u.username, name: u.name } };
   });
@@ -90,9 +106,15 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
     const to = (req.query as Record<string, unknown>).to;
     const rows =
       typeof to === 'string' && to
-        ? ctx.db.prepare('SELECT id, to_mobile AS "to", text, created_at FROM sms_outbox WHERE to_mobile = ? ORDER BY id').all(to)
+        ? ctx.db
+            .prepare(
+              'SELECT id, to_mobile AS "to", text, created_at FROM sms_outbox WHERE to_mobile = ? ORDER BY id',
+            )
+            .all(to)
         : ctx.db.prepare('SELECT id, to_mobile AS "to", text, created_at FROM sms_outbox ORDER BY id').all();
-    return { sms: (rows as { created_at: number }[]).map((r) => ({ ...r, created_at: isoDateTime(r.created_at) })) };
+    return {
+      sms: (rows as { created_at: number }[]).map((r) => ({ ...r, created_at: isoDateTime(r.created_at) })),
+    };
   });
 
   app.get('/console/api/push', async (req) => {
@@ -139,13 +161,21 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
             `INSERT INTO visitors (name, mobile, address, blacklisted, blacklist_remark, blacklisted_at, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(b.visitor_name, b.visitor_mobile, b.visitor_address, b.blocked ? 1 : 0,
-            b.blocked ? (b.blocked_remark ?? 'Found in the block list at the gate') : '', b.blocked ? now : null, now)
-          .lastInsertRowid,
+          .run(
+            b.visitor_name,
+            b.visitor_mobile,
+            b.visitor_address,
+            b.blocked ? 1 : 0,
+            b.blocked ? (b.blocked_remark ?? 'Found in the block list at the gate') : '',
+            b.blocked ? now : null,
+            now,
+          ).lastInsertRowid,
       );
       const visitId = Number(
         ctx.db
-          .prepare('INSERT INTO visits (visitor_id, employee_id, guard_id, location_id, purpose, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+          .prepare(
+            'INSERT INTO visits (visitor_id, employee_id, guard_id, location_id, purpose, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+          )
           .run(visitorId, employee.id, guard.id, guard.location_id, b.purpose, now).lastInsertRowid,
       );
       const notificationId = Number(
@@ -170,12 +200,21 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.post('/console/api/messages', async (req) => {
     admin(req);
-    const b = body(z.object({ guard_username: zName, employee_username: zName, message: z.string().trim().min(1).max(2000) }), req);
+    const b = body(
+      z.object({
+        guard_username: zName,
+        employee_username: zName,
+        message: z.string().trim().min(1).max(2000),
+      }),
+      req,
+    );
     const guard = userOfRole(ctx, b.guard_username, 'guard', 'guard_username');
     const employee = userOfRole(ctx, b.employee_username, 'employee', 'employee_username');
     const id = Number(
       ctx.db
-        .prepare('INSERT INTO personal_messages (sender_user_id, receiver_user_id, message, status, created_at) VALUES (?, ?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO personal_messages (sender_user_id, receiver_user_id, message, status, created_at) VALUES (?, ?, ?, ?, ?)',
+        )
         .run(guard.id, employee.id, b.message, 'Unread', Date.now()).lastInsertRowid,
     );
     const pushed = pushToUser(ctx, employee, 'Security Orlent', b.message);
@@ -184,13 +223,16 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.post('/console/api/guards/duty', async (req) => {
     admin(req);
-    const b = body(z.object({ guard_username: zName, on_duty: z.boolean(), phone_online: z.boolean().optional() }), req);
+    const b = body(
+      z.object({ guard_username: zName, on_duty: z.boolean(), phone_online: z.boolean().optional() }),
+      req,
+    );
     const guard = userOfRole(ctx, b.guard_username, 'guard', 'guard_username');
     if (guard.location_id == null) throw new HttpError(400, 'The guard has no location.', 'no_location');
     const now = Date.now();
-    const prev = ctx.db.prepare('SELECT on_duty, phone_online FROM guard_duty WHERE guard_id = ?').get(guard.id) as
-      | { on_duty: number; phone_online: number }
-      | undefined;
+    const prev = ctx.db
+      .prepare('SELECT on_duty, phone_online FROM guard_duty WHERE guard_id = ?')
+      .get(guard.id) as { on_duty: number; phone_online: number } | undefined;
     const online = b.phone_online ?? !!prev?.phone_online;
     ctx.db
       .prepare(
@@ -201,7 +243,13 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
            updated_at = excluded.updated_at`,
       )
       .run(guard.id, guard.location_id, b.on_duty ? 1 : 0, online ? 1 : 0, now, now);
-    return { status: 'Success', guard_username: guard.username, location_name: guard.location_name, on_duty: b.on_duty, phone_online: online };
+    return {
+      status: 'Success',
+      guard_username: guard.username,
+      location_name: guard.location_name,
+      on_duty: b.on_duty,
+      phone_online: online,
+    };
   });
 
   app.post('/console/api/guards/token', async (req) => {
@@ -226,7 +274,8 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
     const b = body(z.object({ username: zName, activated: z.boolean() }), req);
     const u = getUserByUsername(ctx.db, b.username);
     if (!u) throw new HttpError(400, `No user with the user name "${b.username}".`, 'unknown_user');
-    if (u.id === me.id && !b.activated) throw new HttpError(400, 'You cannot deactivate your own account.', 'self');
+    if (u.id === me.id && !b.activated)
+      throw new HttpError(400, 'You cannot deactivate your own account.', 'self');
     ctx.db.prepare('UPDATE users SET activated = ? WHERE id = ?').run(b.activated ? 1 : 0, u.id);
     // Sessions of a deactivated account stop working at once; reactivation does not bring them back.
     if (b.activated && !u.activated) endAllSessions(ctx, u.id);
@@ -321,7 +370,10 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
          FROM personal_messages m JOIN users s ON s.id = m.sender_user_id JOIN users r ON r.id = m.receiver_user_id ORDER BY m.id`,
       )
       .all() as Record<string, number | string | null>[];
-    const when = (r: Record<string, number | string | null>) => ({ ...r, created_at: isoDateTime(r.created_at as number) });
+    const when = (r: Record<string, number | string | null>) => ({
+      ...r,
+      created_at: isoDateTime(r.created_at as number),
+    });
     return { relay: relay.map(when), general: general.map(when) };
   });
 }

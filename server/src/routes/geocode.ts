@@ -2,15 +2,36 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
 
-const STREETS = ['Lake View Road', 'Station Road', 'Temple Street', 'Market Lane', 'Harbour Road', 'Ring Road', 'Park Street', 'Hill View Road'];
-const AREAS = ['Green Park', 'Old Town', 'New Town', 'East End', 'West End', 'Harbour Side', 'North Gate', 'South Point'];
+const STREETS = [
+  'Lake View Road',
+  'Station Road',
+  'Temple Street',
+  'Market Lane',
+  'Harbour Road',
+  'Ring Road',
+  'Park Street',
+  'Hill View Road',
+];
+const AREAS = [
+  'Green Park',
+  'Old Town',
+  'New Town',
+  'East End',
+  'West End',
+  'Harbour Side',
+  'North Gate',
+  'South Point',
+];
 const CITIES = ['Central City', 'Riverton', 'Lakeside', 'Hillford'];
 const STATE = 'Westland';
 const COUNTRY = 'Freeland';
 
 /** A stand-in for reverse geocoding: the same position always gives the same made-up addresses. */
 export function reverseGeocode(lat: number, lng: number) {
-  const h = crypto.createHash('sha256').update(`${lat.toFixed(4)},${lng.toFixed(4)}`).digest();
+  const h = crypto
+    .createHash('sha256')
+    .update(`${lat.toFixed(4)},${lng.toFixed(4)}`)
+    .digest();
   const number = 1 + (h[0]! % 120);
   const street = STREETS[h[1]! % STREETS.length]!;
   const area = AREAS[h[2]! % AREAS.length]!;
@@ -40,11 +61,18 @@ export function geocodeRoutes(app: FastifyInstance, ctx: Ctx) {
     if (key && q.key !== key) {
       return { results: [], status: 'REQUEST_DENIED', error_message: 'The provided API key is invalid.' };
     }
-    const m = typeof q.latlng === 'string' ? /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(q.latlng) : null;
+    const m =
+      typeof q.latlng === 'string'
+        ? /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(q.latlng)
+        : null;
     const lat = m ? Number(m[1]) : NaN;
     const lng = m ? Number(m[2]) : NaN;
     if (!m || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
-      return { results: [], status: 'INVALID_REQUEST', error_message: 'Invalid request. Invalid latlng parameter.' };
+      return {
+        results: [],
+        status: 'INVALID_REQUEST',
+        error_message: 'Invalid request. Invalid latlng parameter.',
+      };
     }
     return { results: reverseGeocode(lat, lng), status: 'OK' };
   });

@@ -31,11 +31,26 @@ const BUILT_IN: Record<string, string> = {
 
 function termsPage() {
   const sections = [
-    ['Use of the application', 'The application is provided to employees of the company for answering visitor notifications, reading scheduled meetings, raising SOS alerts and exchanging messages with the security staff. It may be used for these purposes only.'],
-    ['Your account', 'You are responsible for keeping your password secret. Change the password that the system generated for you at the first login. Inform the administrator at once if you think that someone else knows your password.'],
-    ['Visitor information', 'Names, mobile numbers, addresses and photographs of visitors are shown to you only so that you can decide about their visit. Do not copy, share or keep them for any other purpose.'],
-    ['Position and SOS alerts', 'When you raise an SOS alert, the position of your phone and its address are sent to the members of your SOS group. Raise an alert only in a real emergency or in an announced drill.'],
-    ['Text messages and notifications', 'The system sends push notifications and text messages to the mobile number on record. Keep your mobile number up to date.'],
+    [
+      'Use of the application',
+      'The application is provided to employees of the company for answering visitor notifications, reading scheduled meetings, raising SOS alerts and exchanging messages with the security staff. It may be used for these purposes only.',
+    ],
+    [
+      'Your account',
+      'You are responsible for keeping your password secret. Change the password that the system generated for you at the first login. Inform the administrator at once if you think that someone else knows your password.',
+    ],
+    [
+      'Visitor information',
+      'Names, mobile numbers, addresses and photographs of visitors are shown to you only so that you can decide about their visit. Do not copy, share or keep them for any other purpose.',
+    ],
+    [
+      'Position and SOS alerts',
+      'When you raise an SOS alert, the position of your phone and its address are sent to the members of your SOS group. Raise an alert only in a real emergency or in an announced drill.',
+    ],
+    [
+      'Text messages and notifications',
+      'The system sends push notifications and text messages to the mobile number on record. Keep your mobile number up to date.',
+    ],
     ['Changes', 'These terms may change. The current version is always shown in the application.'],
   ];
   const body = sections.map(([h, p]) => `<h2>${h}</h2>\n<p>${p}</p>`).join('\n');
@@ -68,7 +83,10 @@ export function portalRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get('/portal/reg_termscondition_page/ternsconditions.html', async (_req, reply) => {
     return reply
       .header('content-type', 'text/html; charset=utf-8')
-      .header('content-security-policy', `default-src 'none'; style-src 'unsafe-inline'; frame-ancestors ${frameAncestors}`)
+      .header(
+        'content-security-policy',
+        `default-src 'none'; style-src 'unsafe-inline'; frame-ancestors ${frameAncestors}`,
+      )
       .send(terms);
   });
 
@@ -86,7 +104,10 @@ their answers to the security staff.</p>
     app.get(url, async (_req, reply) =>
       reply
         .header('content-type', 'text/html; charset=utf-8')
-        .header('content-security-policy', `default-src 'none'; style-src 'unsafe-inline'; frame-ancestors ${frameAncestors}`)
+        .header(
+          'content-security-policy',
+          `default-src 'none'; style-src 'unsafe-inline'; frame-ancestors ${frameAncestors}`,
+        )
         .send(home),
     );
   }
@@ -110,7 +131,8 @@ their answers to the security staff.</p>
     if (normMobile(fields.email) !== normMobile(user.mobile)) {
       throw forbidden("The mobile number is not the signed-in user's.");
     }
-    if (!file || file.length === 0) throw new HttpError(400, 'No picture was sent in the part "file".', 'no_file');
+    if (!file || file.length === 0)
+      throw new HttpError(400, 'No picture was sent in the part "file".', 'no_file');
     const kind = imageKind(file);
     if (!kind) throw new HttpError(400, 'The picture must be a JPEG or PNG image.', 'not_an_image');
     // The stored name is our own; the client's fileName is never used as a path.
@@ -119,7 +141,12 @@ their answers to the security staff.</p>
     fs.writeFileSync(path.join(uploads, stored), file, { flag: 'wx' });
     ctx.db.prepare('UPDATE users SET picture_path = ? WHERE id = ?').run(stored, user.id);
     const record = userRecord(ctx.settings, getUser(ctx.db, user.id)!);
-    return reply.send({ status: 'Success', message: 'Profile picture uploaded.', img_path: record.img_path, user: record });
+    return reply.send({
+      status: 'Success',
+      message: 'Profile picture uploaded.',
+      img_path: record.img_path,
+      user: record,
+    });
   });
 
   app.get('/portal/uploads/:file', async (req, reply) => {

@@ -15,18 +15,22 @@ export function pushRoutes(app: FastifyInstance, ctx: Ctx) {
     const now = Date.now();
     const device = req.cookies[DEVICE_COOKIE];
     if (device) {
-      const row = ctx.db.prepare('SELECT token FROM push_registrations WHERE device_hash = ?').get(sha256(device)) as
-        | { token: string }
-        | undefined;
+      const row = ctx.db
+        .prepare('SELECT token FROM push_registrations WHERE device_hash = ?')
+        .get(sha256(device)) as { token: string } | undefined;
       if (row) {
-        ctx.db.prepare('UPDATE push_registrations SET registered_by = ? WHERE token = ?').run(user.id, row.token);
+        ctx.db
+          .prepare('UPDATE push_registrations SET registered_by = ? WHERE token = ?')
+          .run(user.id, row.token);
         return { token: row.token };
       }
     }
     const secret = randomToken(32);
     const token = randomToken(24);
     ctx.db
-      .prepare('INSERT INTO push_registrations (token, registered_by, created_at, device_hash) VALUES (?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO push_registrations (token, registered_by, created_at, device_hash) VALUES (?, ?, ?, ?)',
+      )
       .run(token, user.id, now, sha256(secret));
     reply.setCookie(DEVICE_COOKIE, secret, {
       path: '/push',

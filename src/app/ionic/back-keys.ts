@@ -15,13 +15,13 @@ interface BackButtonDetail {
 
 export function createIonicBackKeys(): BackKeyPort {
   return {
-  register(priority, handler) {
-    const mapped = ionicPriority(priority);
-    const listener = (event: Event) => {
-      (event as CustomEvent<BackButtonDetail>).detail.register(mapped, () => handler());
-    };
-    document.addEventListener('ionBackButton', listener);
-    return () => document.removeEventListener('ionBackButton', listener);
-  },
+    register(priority, handler) {
+      const mapped = ionicPriority(priority);
+      const listener = (event: Event) => {
+        (event as CustomEvent<BackButtonDetail>).detail.register(mapped, () => handler());
+      };
+      document.addEventListener('ionBackButton', listener);
+      return () => document.removeEventListener('ionBackButton', listener);
+    },
   };
 }

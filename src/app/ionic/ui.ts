@@ -101,8 +101,9 @@ function preloadOfflineOverlays(): void {
       loadDialog(),
     ]).catch((error: unknown) => console.warn('overlay elements not preloaded', error));
   };
-  const idle = (window as Window & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void })
-    .requestIdleCallback;
+  const idle = (
+    window as Window & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }
+  ).requestIdleCallback;
   if (idle) idle(load, { timeout: 1000 });
   else window.setTimeout(load, 200);
 }
@@ -117,7 +118,9 @@ const OVERLAYS = 'ion-alert, ion-modal, ion-loading, ion-action-sheet, ion-popov
  */
 function revealScreensWhenNoOverlay(): void {
   window.setTimeout(() => {
-    const open = [...document.querySelectorAll(OVERLAYS)].some((el) => !el.classList.contains('overlay-hidden'));
+    const open = [...document.querySelectorAll(OVERLAYS)].some(
+      (el) => !el.classList.contains('overlay-hidden'),
+    );
     if (!open) document.querySelector('ion-router-outlet')?.removeAttribute('aria-hidden');
   }, 0);
 }
@@ -176,7 +179,11 @@ export function createIonicUi(backKeys: BackKeyPort): UiPort {
         subHeader: o.subTitle,
         message: o.message,
         backdropDismiss: false,
-        cssClass: ['app-alert', o.boldTitle ? 'app-alert-bold-title' : '', o.centred ? 'app-alert-centred' : '']
+        cssClass: [
+          'app-alert',
+          o.boldTitle ? 'app-alert-bold-title' : '',
+          o.centred ? 'app-alert-centred' : '',
+        ]
           .filter(Boolean)
           .join(' '),
         buttons: [{ text: o.button ?? 'OK', cssClass: o.boldButton ? 'app-bold' : undefined }],

@@ -137,7 +137,12 @@ export function loginCtrl(ctx: AppContext): LoginCtrl {
       return;
     }
     if (!auth.doLogin.accepts(outcome.answer)) {
-      await ctx.ui.alert({ title: 'Alert', message: messageOf(outcome.answer), button: 'Okay', boldButton: true });
+      await ctx.ui.alert({
+        title: 'Alert',
+        message: messageOf(outcome.answer),
+        button: 'Okay',
+        boldButton: true,
+      });
       return;
     }
     const employee = employeeOf(outcome.answer);

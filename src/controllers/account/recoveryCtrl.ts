@@ -190,12 +190,22 @@ export function recoveryFlow(ctx: AppContext): Recovery {
       return;
     }
     if (!auth.sendPasswdmsgData.accepts(outcome.answer)) {
-      await ctx.ui.alert({ title: 'Alert', message: messageOf(outcome.answer), button: 'Okay', centred: true });
+      await ctx.ui.alert({
+        title: 'Alert',
+        message: messageOf(outcome.answer),
+        button: 'Okay',
+        centred: true,
+      });
       // A mistyped code can be corrected without asking for a new one.
       InsertotpuserData();
       return;
     }
-    await ctx.ui.alert({ title: 'Response', message: messageOf(outcome.answer), button: 'Okay', centred: true });
+    await ctx.ui.alert({
+      title: 'Response',
+      message: messageOf(outcome.answer),
+      button: 'Okay',
+      centred: true,
+    });
   }
 
   return { showForgetPwdPopup, sendPasswordOTP, InsertotpuserData, sendPasswordMessage };

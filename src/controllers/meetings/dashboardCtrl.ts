@@ -32,7 +32,10 @@ export function dashboardCtrl(ctx: AppContext) {
   let pushToken: string | undefined;
   /** The list as received when the store could not take it. */
   let unsaved: unknown[] | undefined;
-  const detail = notificationDetail(ctx, () => unsaved ?? ctx.store.readList<unknown>(StoreKey.notifications));
+  const detail = notificationDetail(
+    ctx,
+    () => unsaved ?? ctx.store.readList<unknown>(StoreKey.notifications),
+  );
 
   function registerPush(): void {
     ctx.platform.push.register().then(

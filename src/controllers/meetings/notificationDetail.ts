@@ -137,7 +137,9 @@ export function notificationDetail(ctx: AppContext, storedList: () => unknown[])
     open = session;
     if (status === 'Unread') {
       void svc
-        .updateNotificationClickStatus(JSON.stringify({ user_notifications_id: n.user_notifications_id, notification_status: 'Read' }))
+        .updateNotificationClickStatus(
+          JSON.stringify({ user_notifications_id: n.user_notifications_id, notification_status: 'Read' }),
+        )
         .then((outcome) => {
           if (outcome.ok) session.markedRead = true;
         });
@@ -154,7 +156,12 @@ export function notificationDetail(ctx: AppContext, storedList: () => unknown[])
   }
 
   async function CallVisitorPopup(mobile: string): Promise<void> {
-    const yes = await ctx.ui.confirm({ title: 'Call Visitor?', cancelText: 'Cancel', okText: 'Yes', alarm: true });
+    const yes = await ctx.ui.confirm({
+      title: 'Call Visitor?',
+      cancelText: 'Cancel',
+      okText: 'Yes',
+      alarm: true,
+    });
     if (yes) ctx.platform.handOver.dial(mobile);
   }
 
@@ -165,7 +172,9 @@ export function notificationDetail(ctx: AppContext, storedList: () => unknown[])
     await ctx.ui.dialog({
       title: box.title,
       message: box.message,
-      inputs: [{ name: 'answer', type: 'text', placeholder: box.placeholder, maxLength: NOTE_MAX, icon: 'chat' }],
+      inputs: [
+        { name: 'answer', type: 'text', placeholder: box.placeholder, maxLength: NOTE_MAX, icon: 'chat' },
+      ],
       model,
       buttons: [
         { text: 'Close', cancel: true },

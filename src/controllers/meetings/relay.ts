@@ -39,7 +39,8 @@ export interface AnswerRules {
   response: string;
 }
 
-const OUR_APP_SUFFIX = 'Kindly Login with our TavreloApp for receiving notifications insted of getting text message.';
+const OUR_APP_SUFFIX =
+  'Kindly Login with our TavreloApp for receiving notifications insted of getting text message.';
 
 export const ANSWERS: Record<AnswerKind, AnswerRules> = {
   checkIn: {
@@ -49,7 +50,8 @@ export const ANSWERS: Record<AnswerKind, AnswerRules> = {
     noTokenSuffix: `Kindly Login with ${GUARD_APP_TITLE} App for receiving notifications within App.`,
     order: ['save', 'push', 'status'],
     newStatus: 'Check In Approved',
-    response: 'Meeting information with Check-In confirmation sent and visitor meeting status updated. Thank you.',
+    response:
+      'Meeting information with Check-In confirmation sent and visitor meeting status updated. Thank you.',
   },
   cancel: {
     findingOverlay: WAIT_LONG,
@@ -64,7 +66,8 @@ export const ANSWERS: Record<AnswerKind, AnswerRules> = {
   complete: {
     findingOverlay: undefined,
     composingOverlay: WAIT_SHORT,
-    message: (p) => `Dear ${p.guard}, Meeting Status Over for ${p.visitor} with  ${p.employee}. Allow Check-Out.`,
+    message: (p) =>
+      `Dear ${p.guard}, Meeting Status Over for ${p.visitor} with  ${p.employee}. Allow Check-Out.`,
     noTokenSuffix: OUR_APP_SUFFIX,
     order: ['save', 'status', 'push'],
     newStatus: 'Meeting Over',
@@ -77,7 +80,12 @@ export function noNetworkText(message: string): string {
 }
 
 /** The same record goes to the token lookup, the save and the network check. */
-export function relayRecord(employee: EmployeeRecord, guard: string, message: string, n: VisitorNotification) {
+export function relayRecord(
+  employee: EmployeeRecord,
+  guard: string,
+  message: string,
+  n: VisitorNotification,
+) {
   return {
     EmpName: employee.name,
     receiver_user_name: guard,
@@ -133,7 +141,9 @@ export async function runRelay(ctx: AppContext, r: RelayRequest): Promise<RelayE
     ctx.ui.hideLoading();
     return 'failed';
   }
-  const guard = svc.fetchCurrentReciverNameDeta.accepts(found.answer) ? text(found.answer.ReciverUserData) : '';
+  const guard = svc.fetchCurrentReciverNameDeta.accepts(found.answer)
+    ? text(found.answer.ReciverUserData)
+    : '';
   if (guard === '') {
     // An answer that names nobody leaves no one to tell, as when no guard is on duty.
     ctx.ui.hideLoading();
@@ -165,7 +175,10 @@ export async function runRelay(ctx: AppContext, r: RelayRequest): Promise<RelayE
   const sendSave = () => void svc.createNotification(record);
   const sendStatus = () =>
     void svc.updateNotificationClickStatus(
-      JSON.stringify({ user_notifications_id: r.notification.user_notifications_id, notification_status: rules.newStatus }),
+      JSON.stringify({
+        user_notifications_id: r.notification.user_notifications_id,
+        notification_status: rules.newStatus,
+      }),
     );
   const sms = (op: typeof svc.createSMSforNoTokenEmployee, body: string) =>
     void op(JSON.stringify({ sender_user_id: employee.id, receiver_user_name: guard, message: body }));

@@ -94,7 +94,12 @@ export function menuCtrl(ctx: AppContext, menu: SideMenu): MenuCtrl {
   }
 
   async function visitUs(): Promise<void> {
-    const yes = await ctx.ui.confirm({ title: 'Visit Us ?', cancelText: 'Cancel', okText: 'Yes', alarm: true });
+    const yes = await ctx.ui.confirm({
+      title: 'Visit Us ?',
+      cancelText: 'Cancel',
+      okText: 'Yes',
+      alarm: true,
+    });
     if (yes) ctx.platform.handOver.openInAppBrowser(ctx.settings.CREDIT_LINK_URL);
   }
 

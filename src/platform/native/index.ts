@@ -118,7 +118,12 @@ const nativePlatform: PlatformPort = {
 
 function nativeBackground(): BackgroundModePort {
   let active = false;
-  const handlers: Record<BackgroundEvent, (() => void)[]> = { activate: [], deactivate: [], wakeup: [], unlock: [] };
+  const handlers: Record<BackgroundEvent, (() => void)[]> = {
+    activate: [],
+    deactivate: [],
+    wakeup: [],
+    unlock: [],
+  };
   const fire = (event: BackgroundEvent) => handlers[event].forEach((h) => h());
   void BackgroundMode.addListener('appInBackground', () => {
     active = true;
@@ -168,8 +173,10 @@ const nativeLocation: LocationPort = {
 
 const nativeHandOver: HandOverPort = {
   ...webHandOver,
-  dial: (number) => void AppLauncher.openUrl({ url: `tel:${encodeURIComponent(number)}` }).catch(() => undefined),
-  mail: (address) => void AppLauncher.openUrl({ url: `mailto:${encodeURIComponent(address)}` }).catch(() => undefined),
+  dial: (number) =>
+    void AppLauncher.openUrl({ url: `tel:${encodeURIComponent(number)}` }).catch(() => undefined),
+  mail: (address) =>
+    void AppLauncher.openUrl({ url: `mailto:${encodeURIComponent(address)}` }).catch(() => undefined),
   openInAppBrowser: (url) => {
     if (isWebAddress(url)) void Browser.open({ url, presentationStyle: 'fullscreen' });
   },

@@ -123,7 +123,11 @@ async function deviceId(): Promise<string> {
 const webDevice: DevicePort = {
   async facts() {
     const ua = navigator.userAgent;
-    const os = /Android/.test(ua) ? 'Android' : /iPhone|iPad|iOS/.test(ua) ? 'iOS' : navigator.platform || 'web';
+    const os = /Android/.test(ua)
+      ? 'Android'
+      : /iPhone|iPad|iOS/.test(ua)
+        ? 'iOS'
+        : navigator.platform || 'web';
     return {
       manufacturer: navigator.vendor || 'unknown',
       model: navigator.platform || 'browser',
@@ -140,7 +144,12 @@ const webDevice: DevicePort = {
 function webBackground(): BackgroundModePort {
   let enabled = false;
   let active = false;
-  const handlers: Record<BackgroundEvent, (() => void)[]> = { activate: [], deactivate: [], wakeup: [], unlock: [] };
+  const handlers: Record<BackgroundEvent, (() => void)[]> = {
+    activate: [],
+    deactivate: [],
+    wakeup: [],
+    unlock: [],
+  };
   document.addEventListener('visibilitychange', () => {
     if (!enabled) return;
     active = document.visibilityState === 'hidden';

@@ -19,7 +19,12 @@ async function loginScreen(opts: { autoPushToken?: boolean; ip?: string } = {}) 
   return { world, ctrl };
 }
 
-function fillIn(ctrl: ReturnType<typeof loginCtrl>, username = 'employee', password = 'Employee@123', checked = true) {
+function fillIn(
+  ctrl: ReturnType<typeof loginCtrl>,
+  username = 'employee',
+  password = 'Employee@123',
+  checked = true,
+) {
   ctrl.setField('username', username);
   ctrl.setField('password', password);
   ctrl.setChecked(checked);
@@ -29,7 +34,9 @@ function answerLogin(world: TestWorld, reply: FakeReply) {
   world.server.on(LOGIN, reply);
 }
 
-const success = (user: unknown = [EMPLOYEE]): FakeReply => ({ json: { status: 'Success', message: 'Login successful.', user } });
+const success = (user: unknown = [EMPLOYEE]): FakeReply => ({
+  json: { status: 'Success', message: 'Login successful.', user },
+});
 
 describe('login form', () => {
   it.each([
@@ -90,8 +97,14 @@ describe('login form', () => {
 
 describe('logging in', () => {
   it.each([
-    [undefined, '{"username":"employee","password":"Employee@123","checked":true,"ip_address":" ","appuser":"Employee"}'],
-    ['', '{"username":"employee","password":"Employee@123","checked":true,"ip_address":" ","appuser":"Employee"}'],
+    [
+      undefined,
+      '{"username":"employee","password":"Employee@123","checked":true,"ip_address":" ","appuser":"Employee"}',
+    ],
+    [
+      '',
+      '{"username":"employee","password":"Employee@123","checked":true,"ip_address":" ","appuser":"Employee"}',
+    ],
     [
       '192.168.1.20',
       '{"username":"employee","password":"Employee@123","checked":true,"ip_address":"192.168.1.20","appuser":"Employee"}',
@@ -128,7 +141,7 @@ describe('logging in', () => {
     expect(world.ui.overlayLog).toEqual([expect.objectContaining({ hide: true })]);
   });
 
-  it('refused: shows the server\'s text exactly and stores nothing', async () => {
+  it("refused: shows the server's text exactly and stores nothing", async () => {
     const { world, ctrl } = await loginScreen();
     const message = '<b>Invalid</b> user name  or password.';
     answerLogin(world, { json: { status: 'Failed', message } });
@@ -208,14 +221,20 @@ describe('device registration after login', () => {
     expect(world.server.requests.slice(1).map((r) => [r.path, r.body])).toEqual([
       [TOKEN, '{"user_id":"18","token":"tok-abc"}'],
       [SOS_TOKEN, '{"user_id":"18","token":"tok-abc"}'],
-      [DEVICE, '{"manufacturer":"Acme","model":"Phone 7","version":"14","platform":"android","uuid":"uuid-1","user_id":"18"}'],
+      [
+        DEVICE,
+        '{"manufacturer":"Acme","model":"Phone 7","version":"14","platform":"android","uuid":"uuid-1","user_id":"18"}',
+      ],
     ]);
     expect(world.ui.popups).toEqual([]);
   });
 
   it('hides whatever overlay shows once the SOS token answer arrives, also a failure', async () => {
     const world = await loggedIn();
-    world.server.on(SOS_TOKEN, { hang: true }).on(TOKEN, { networkError: true }).on(DEVICE, { status: 500, json: {} });
+    world.server
+      .on(SOS_TOKEN, { hang: true })
+      .on(TOKEN, { networkError: true })
+      .on(DEVICE, { status: 500, json: {} });
     world.ui.showLoading('the dashboard loading');
     world.platform.answerPushRegistration('tok-abc');
     await settle();

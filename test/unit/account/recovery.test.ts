@@ -41,7 +41,11 @@ describe('request dialog', () => {
     const { world, ctrl } = await loginScreen();
     ctrl.showForgetPwdPopup();
     const dialog = openDialog<RequestDialog>(world, REQUEST_VIEW);
-    expect(dialog).toMatchObject({ number: '', errors: { notEntered: false, tooShort: false }, maxLength: 13 });
+    expect(dialog).toMatchObject({
+      number: '',
+      errors: { notEntered: false, tooShort: false },
+      maxLength: 13,
+    });
     expect(dialog.texts).toMatchObject({
       title: 'Forget Password',
       heading: 'Enter registered mobile number to request OTP message for reset password',
@@ -116,8 +120,16 @@ describe('code request', () => {
   });
 
   it.each<[string, FakeReply, object]>([
-    ['"Failed"', { json: { status: 'Failed', message: 'Not <i>registered</i>.' } }, { title: 'Alert', message: 'Not <i>registered</i>.', buttons: ['Okay'] }],
-    ['"success"', { json: { status: 'success', message: 'OTP sent.' } }, { title: 'Alert', message: 'OTP sent.' }],
+    [
+      '"Failed"',
+      { json: { status: 'Failed', message: 'Not <i>registered</i>.' } },
+      { title: 'Alert', message: 'Not <i>registered</i>.', buttons: ['Okay'] },
+    ],
+    [
+      '"success"',
+      { json: { status: 'success', message: 'OTP sent.' } },
+      { title: 'Alert', message: 'OTP sent.' },
+    ],
     ['no status', { json: { message: 'Odd.' } }, { title: 'Alert', message: 'Odd.' }],
     ['a network failure', { networkError: true }, { title: 'Error', message: SERVER_ERROR }],
     ['a text answer', { text: 'oops' }, { title: 'Error', message: SERVER_ERROR }],
@@ -196,7 +208,12 @@ describe('password request', () => {
     const done = ctrl.sendPasswordMessage('1234', 'employee', '9876543210');
     await settle();
     expect(world.ui.overlay).toBeNull();
-    expect(world.ui.top()).toMatchObject({ kind: 'alert', title: 'Alert', message: 'The OTP is not correct.', buttons: ['Okay'] });
+    expect(world.ui.top()).toMatchObject({
+      kind: 'alert',
+      title: 'Alert',
+      message: 'The OTP is not correct.',
+      buttons: ['Okay'],
+    });
     expect(world.ui.top().options).toMatchObject({ centred: true });
     await world.ui.press('Okay');
     await done;
@@ -205,8 +222,16 @@ describe('password request', () => {
   });
 
   it.each<[string, FakeReply, object]>([
-    ['"Success"', { json: { status: 'Success', message: 'New password sent.' } }, { title: 'Response', message: 'New password sent.', buttons: ['Okay'] }],
-    ['"failed"', { json: { status: 'failed', message: 'Lower case.' } }, { title: 'Response', message: 'Lower case.' }],
+    [
+      '"Success"',
+      { json: { status: 'Success', message: 'New password sent.' } },
+      { title: 'Response', message: 'New password sent.', buttons: ['Okay'] },
+    ],
+    [
+      '"failed"',
+      { json: { status: 'failed', message: 'Lower case.' } },
+      { title: 'Response', message: 'Lower case.' },
+    ],
     ['no status', { json: { message: 'Done.' } }, { title: 'Response', message: 'Done.' }],
     ['a network failure', { networkError: true }, { title: 'Error', message: SERVER_ERROR }],
   ])('%s: its alert, and the flow ends on the login screen', async (_case, reply, alert) => {

@@ -15,7 +15,8 @@ describe('the web service client', () => {
   it('sends the caller’s text unchanged as a POST, with no headers of its own', async () => {
     const { server, services } = setup();
     server.on('/app_webservice/User/login', { json: { status: 'Success', user: [{ id: 1 }] } });
-    const text = '{"username":"employee","password":"x\\"y","checked":true,"ip_address":" ","appuser":"Employee"}';
+    const text =
+      '{"username":"employee","password":"x\\"y","checked":true,"ip_address":" ","appuser":"Employee"}';
     const outcome = await services.AuthService.doLogin(text);
     expect(outcome).toEqual({ ok: true, answer: { status: 'Success', user: [{ id: 1 }] } });
     const [req] = server.requests;
@@ -36,7 +37,11 @@ describe('the web service client', () => {
   });
 
   it.each([
-    ['a 500 with a JSON object', { status: 500, json: { status: 'Failed', message: 'db' } }, { status: 'Failed', message: 'db' }],
+    [
+      'a 500 with a JSON object',
+      { status: 500, json: { status: 'Failed', message: 'db' } },
+      { status: 'Failed', message: 'db' },
+    ],
     ['a 404 with text', { status: 404, text: 'Not here' }, 'Not here'],
     ['a 2xx that is not JSON', { status: 200, text: '<html>oops</html>' }, '<html>oops</html>'],
     ['a 2xx JSON list', { status: 200, text: '[1,2]' }, '[1,2]'],

@@ -10,13 +10,23 @@ describe('Ionic elements defined where they are used', () => {
     const entry = createRequire(import.meta.url).resolve('@ionic/vue');
     const code = readFileSync(entry.replace(/[^/]+$/, 'index.js'), 'utf8');
     const warnings: string[] = [];
-    const transform = ionicLazyElements().transform as (this: unknown, code: string, id: string) => { code: string } | null;
-    const result = transform.call({ warn: (w: string) => warnings.push(w) }, code, '/x/node_modules/@ionic/vue/dist/index.js');
+    const transform = ionicLazyElements().transform as (
+      this: unknown,
+      code: string,
+      id: string,
+    ) => { code: string } | null;
+    const result = transform.call(
+      { warn: (w: string) => warnings.push(w) },
+      code,
+      '/x/node_modules/@ionic/vue/dist/index.js',
+    );
     expect(warnings).toEqual([]);
     const out = result!.code;
     expect(out).toContain("defineContainer('ion-input', undefined");
     expect(out).toContain("defineContainer('ion-content', undefined");
-    expect(out).toMatch(/alertController = \/\*@__PURE__\*\/ createController\(\(\) => import\('@ionic\/core\/components\/ion-alert\.js'\)/);
+    expect(out).toMatch(
+      /alertController = \/\*@__PURE__\*\/ createController\(\(\) => import\('@ionic\/core\/components\/ion-alert\.js'\)/,
+    );
     expect(out).toContain('await defineCustomElement();');
   });
 

@@ -22,7 +22,9 @@ describe('the sign-in guard', () => {
 
   it('has every state at its address, the dashboard as default', () => {
     expect(DEFAULT_ADDRESS).toBe('/side-menu21/page1');
-    const table = Object.fromEntries([...topLevelStates, ...menuStates].map((s) => [s.name, [s.path, s.title]]));
+    const table = Object.fromEntries(
+      [...topLevelStates, ...menuStates].map((s) => [s.name, [s.path, s.title]]),
+    );
     expect(table).toEqual({
       login: ['/page6', ''],
       termsandconditions: ['/page20', 'Terms and conditions'],

@@ -4,10 +4,15 @@ import { termsandconditionsCtrl } from '@/controllers/info/termsandconditionsCtr
 import { createTestWorld } from '../../fakes';
 
 describe('terms and conditions', () => {
-  it('embeds the portal\'s terms page at entry, with nothing added', () => {
-    const w = createTestWorld({ initialState: State.termsandconditions, settings: { PORTAL_URL: 'https://vms.example.test/portal' } });
+  it("embeds the portal's terms page at entry, with nothing added", () => {
+    const w = createTestWorld({
+      initialState: State.termsandconditions,
+      settings: { PORTAL_URL: 'https://vms.example.test/portal' },
+    });
     const ctrl = termsandconditionsCtrl(w.ctx);
-    expect(ctrl.state.src).toBe('https://vms.example.test/portal/reg_termscondition_page/ternsconditions.html');
+    expect(ctrl.state.src).toBe(
+      'https://vms.example.test/portal/reg_termscondition_page/ternsconditions.html',
+    );
     expect(w.server.requests).toEqual([]);
   });
 

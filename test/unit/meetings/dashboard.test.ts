@@ -22,20 +22,55 @@ describe('the direct meetings list', () => {
   const d = visitor({ v_name: 'D', record_added_date: EARLIER });
 
   it.each([
-    ['today first', [a, b, c], [TODAY, YESTERDAY], [[TODAY, ['A', 'C']], [YESTERDAY, ['B']]]],
-    ['today missing', [b, d], [YESTERDAY, EARLIER], [[TODAY, ['none today']], [YESTERDAY, ['B']], [EARLIER, ['D']]]],
+    [
+      'today first',
+      [a, b, c],
+      [TODAY, YESTERDAY],
+      [
+        [TODAY, ['A', 'C']],
+        [YESTERDAY, ['B']],
+      ],
+    ],
+    [
+      'today missing',
+      [b, d],
+      [YESTERDAY, EARLIER],
+      [
+        [TODAY, ['none today']],
+        [YESTERDAY, ['B']],
+        [EARLIER, ['D']],
+      ],
+    ],
     // Today's real group keeps its place; no "none today" card above today's meetings.
-    ['today present but not first', [b, a], [YESTERDAY, TODAY], [[YESTERDAY, ['B']], [TODAY, ['A']]]],
+    [
+      'today present but not first',
+      [b, a],
+      [YESTERDAY, TODAY],
+      [
+        [YESTERDAY, ['B']],
+        [TODAY, ['A']],
+      ],
+    ],
     ['no dates at all', [], [], []],
     ['a notification without its date is left out', [a, d], [TODAY], [[TODAY, ['A']]]],
-    ['a date without notifications is a bare header', [a], [TODAY, EARLIER], [[TODAY, ['A']], [EARLIER, []]]],
+    [
+      'a date without notifications is a bare header',
+      [a],
+      [TODAY, EARLIER],
+      [
+        [TODAY, ['A']],
+        [EARLIER, []],
+      ],
+    ],
   ])('%s', async (_case, notifications, dates, expected) => {
     const { ctrl, world } = await enterDashboard(listAnswer(notifications, dates));
     expect(ctrl.state.view).toBe('list');
     expect(summary(ctrl)).toEqual(expected);
     expect(ctrl.state.groups.every((g) => ctrl.isGroupShown(g))).toBe(true);
     expect(world.kv.get('allmynotifications')).toBe(JSON.stringify(notifications));
-    expect(world.kv.get('notificationDatesDetails')).toBe(JSON.stringify(dates.map((x) => ({ Notification_date: x }))));
+    expect(world.kv.get('notificationDatesDetails')).toBe(
+      JSON.stringify(dates.map((x) => ({ Notification_date: x }))),
+    );
   });
 
   it('enters in order: push registration, then the list request for the signed-in employee', async () => {
@@ -47,7 +82,9 @@ describe('the direct meetings list', () => {
     expect(world.ui.overlay).toBe('Loading..');
     expect(ctrl.state.view).toBe('none');
     await entered;
-    expect(world.server.requests.map((r) => [r.path, r.body])).toEqual([[P.list, '{"receiver_user_id":"17"}']]);
+    expect(world.server.requests.map((r) => [r.path, r.body])).toEqual([
+      [P.list, '{"receiver_user_id":"17"}'],
+    ]);
     expect(world.ui.overlay).toBeNull();
     expect(ctrl.pushToken()).toBe('push-token-1');
     // A row tapped before the copies are stored opens from the answer.
@@ -65,7 +102,7 @@ describe('the direct meetings list', () => {
     expect(ctrl.state.groups[1].items[0].notification_status).toBe('Awaiting guard');
   });
 
-  it('collapses and expands a group, today\'s placeholder included', async () => {
+  it("collapses and expands a group, today's placeholder included", async () => {
     const { ctrl } = await enterDashboard(listAnswer([visitor({ record_added_date: YESTERDAY })]));
     const [placeholder, yesterday] = ctrl.state.groups;
     ctrl.toggleGroup(placeholder);
@@ -77,7 +114,10 @@ describe('the direct meetings list', () => {
   it('shows the not-available card for any status but "Success" and keeps the earlier copies', async () => {
     const world = dashboardWorld();
     world.kv.set('allmynotifications', '[{"user_notifications_id":"1"}]');
-    const { ctrl } = await enterDashboard({ json: { status: 'Failed', notification: [], notification_dates: [] } }, world);
+    const { ctrl } = await enterDashboard(
+      { json: { status: 'Failed', notification: [], notification_dates: [] } },
+      world,
+    );
     expect(ctrl.state.view).toBe('notAvailable');
     expect(ctrl.state.groups).toEqual([]);
     expect(world.kv.get('allmynotifications')).toBe('[{"user_notifications_id":"1"}]');
@@ -98,7 +138,11 @@ describe('the direct meetings list', () => {
 
   it('survives a "Success" answer of the wrong shape', async () => {
     const { ctrl } = await enterDashboard({
-      json: { status: 'Success', notification: [null, 7, { record_added_date: TODAY, v_name: 'X' }], notification_dates: 'soon' },
+      json: {
+        status: 'Success',
+        notification: [null, 7, { record_added_date: TODAY, v_name: 'X' }],
+        notification_dates: 'soon',
+      },
     });
     expect(ctrl.state.view).toBe('list');
     expect(ctrl.state.groups).toEqual([]);
@@ -132,8 +176,14 @@ describe('the direct meetings list', () => {
   it('opens a row from the stored copy, not from what is on screen', async () => {
     const n = visitor({ v_name: 'On screen', notification_status: 'Read' });
     const { ctrl, world } = await enterDashboard(listAnswer([n]));
-    world.kv.set('allmynotifications', JSON.stringify([{ ...n, v_name: 'Stored', notification_status: 'Meeting Over' }]));
+    world.kv.set(
+      'allmynotifications',
+      JSON.stringify([{ ...n, v_name: 'Stored', notification_status: 'Meeting Over' }]),
+    );
     ctrl.showNotificationDetailPopup(n.user_notifications_id);
-    expect((world.ui.top().options as { model: DetailModel }).model).toMatchObject({ name: 'Stored', buttons: 'none' });
+    expect((world.ui.top().options as { model: DetailModel }).model).toMatchObject({
+      name: 'Stored',
+      buttons: 'none',
+    });
   });
 });

@@ -47,7 +47,12 @@ describe('the visitor detail popup', () => {
     const other = visitor({ visitor_blacklist_status: 'TRUE' });
     const { ctrl, world } = await dashboardWith(n, other);
     const model = openDetail(ctrl, world, n.user_notifications_id);
-    expect(model).toMatchObject({ blocked: true, blockReason: 'Fake badge', blockedOn: '01 Feb 2024 Thu 09:00 AM', buttons: 'confirmOrCancel' });
+    expect(model).toMatchObject({
+      blocked: true,
+      blockReason: 'Fake badge',
+      blockedOn: '01 Feb 2024 Thu 09:00 AM',
+      buttons: 'confirmOrCancel',
+    });
     model.close();
     expect(openDetail(ctrl, world, other.user_notifications_id).blocked).toBe(false);
   });
@@ -103,7 +108,11 @@ describe('the visitor detail popup', () => {
     const { ctrl, world } = await dashboardWith(n);
     const model = openDetail(ctrl, world, n.user_notifications_id);
     model.call();
-    expect(world.ui.top()).toMatchObject({ kind: 'confirm', title: 'Call Visitor?', buttons: ['Cancel', 'Yes'] });
+    expect(world.ui.top()).toMatchObject({
+      kind: 'confirm',
+      title: 'Call Visitor?',
+      buttons: ['Cancel', 'Yes'],
+    });
     await world.ui.press('Cancel');
     model.call();
     await world.ui.press('Yes');
@@ -130,19 +139,36 @@ describe('the note and reason boxes', () => {
   }
 
   it.each([
-    ['confirmVisit', 'Visit Confirmation Message', 'Enter meeting related note and send confirmation', 'Enter note here', 'This note is required and minimum 3 charactors.'],
-    ['cancelVisit', 'Visit Cancelation Message', 'Enter visit cancelation reason and send to inform visitor', 'Enter reason here', 'This reason is required and minimum 3 charactors.'],
-  ] as const)('%s opens its box empty, the error line hidden', async (which, title, message, placeholder, error) => {
-    const { box, options } = await openBox(which);
-    expect(box).toMatchObject({ kind: 'dialog', title, message, buttons: ['Close', 'Send'] });
-    expect(options.inputs).toEqual([{ name: 'answer', type: 'text', placeholder, maxLength: 50, icon: 'chat' }]);
-    expect(options.buttons.map((b) => [b.text, !!b.cancel, !!b.bold, !!b.alarm])).toEqual([
-      ['Close', true, false, false],
-      ['Send', false, true, true],
-    ]);
-    expect(options.model.values.answer).toBe('');
-    expect(options.model.errors.answer).toEqual({ text: error, visible: false });
-  });
+    [
+      'confirmVisit',
+      'Visit Confirmation Message',
+      'Enter meeting related note and send confirmation',
+      'Enter note here',
+      'This note is required and minimum 3 charactors.',
+    ],
+    [
+      'cancelVisit',
+      'Visit Cancelation Message',
+      'Enter visit cancelation reason and send to inform visitor',
+      'Enter reason here',
+      'This reason is required and minimum 3 charactors.',
+    ],
+  ] as const)(
+    '%s opens its box empty, the error line hidden',
+    async (which, title, message, placeholder, error) => {
+      const { box, options } = await openBox(which);
+      expect(box).toMatchObject({ kind: 'dialog', title, message, buttons: ['Close', 'Send'] });
+      expect(options.inputs).toEqual([
+        { name: 'answer', type: 'text', placeholder, maxLength: 50, icon: 'chat' },
+      ]);
+      expect(options.buttons.map((b) => [b.text, !!b.cancel, !!b.bold, !!b.alarm])).toEqual([
+        ['Close', true, false, false],
+        ['Send', false, true, true],
+      ]);
+      expect(options.model.values.answer).toBe('');
+      expect(options.model.errors.answer).toEqual({ text: error, visible: false });
+    },
+  );
 
   it.each([
     ['ab', false],

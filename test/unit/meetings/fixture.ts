@@ -46,12 +46,24 @@ export function visitor(fields: Record<string, string> = {}): Record<string, str
   };
 }
 
-export function listAnswer(notification: object[], dates = [...new Set(notification.map((n) => (n as { record_added_date: string }).record_added_date))]) {
-  return { json: { status: 'Success', notification, notification_dates: dates.map((d) => ({ Notification_date: d })) } };
+export function listAnswer(
+  notification: object[],
+  dates = [...new Set(notification.map((n) => (n as { record_added_date: string }).record_added_date))],
+) {
+  return {
+    json: {
+      status: 'Success',
+      notification,
+      notification_dates: dates.map((d) => ({ Notification_date: d })),
+    },
+  };
 }
 
 /** Enters the dashboard with the given list answer and lets it settle. */
-export async function enterDashboard(list: Parameters<TestWorld['server']['on']>[1], world: TestWorld = dashboardWorld()) {
+export async function enterDashboard(
+  list: Parameters<TestWorld['server']['on']>[1],
+  world: TestWorld = dashboardWorld(),
+) {
   world.server.on(P.list, list);
   const ctrl = dashboardCtrl(world.ctx);
   await ctrl.enter();
@@ -68,9 +80,14 @@ export function dashboardWorld(): TestWorld {
 }
 
 /** Opens the detail popup of a notification and answers its model. */
-export function openDetail(ctrl: ReturnType<typeof dashboardCtrl>, world: TestWorld, id: unknown): DetailModel {
+export function openDetail(
+  ctrl: ReturnType<typeof dashboardCtrl>,
+  world: TestWorld,
+  id: unknown,
+): DetailModel {
   ctrl.showNotificationDetailPopup(String(id));
   const popup = world.ui.top();
-  if (popup.kind !== 'popup') throw new Error(`expected the detail popup, got ${popup.kind} "${popup.title}"`);
+  if (popup.kind !== 'popup')
+    throw new Error(`expected the detail popup, got ${popup.kind} "${popup.title}"`);
   return (popup.options as { model: DetailModel }).model;
 }

@@ -34,7 +34,8 @@ const CASES: Case[] = [
     tokenOrder: [P.save, P.network, P.status],
     noTokenOrder: [P.save, P.smsNoToken, P.status],
     newStatus: 'Check In Approved',
-    response: 'Meeting information with Check-In confirmation sent and visitor meeting status updated. Thank you.',
+    response:
+      'Meeting information with Check-In confirmation sent and visitor meeting status updated. Thank you.',
     overlays: ['Please wait for a while...'],
   },
   {
@@ -42,8 +43,10 @@ const CASES: Case[] = [
     status: 'Read',
     entryPath: P.checkOut,
     entry: `{"entry_status":"Check Out","checkout_reason":"Not today","visitor_id":"41","created_by":"17","check_out_datetime":"${WHEN}"}`,
-    message: 'Dear ravi, Meeting with Meera Nair is not possible and reason is Not today. Kindly inform this to Visitor.',
-    noTokenSuffix: 'Kindly Login with our TavreloApp for receiving notifications insted of getting text message.',
+    message:
+      'Dear ravi, Meeting with Meera Nair is not possible and reason is Not today. Kindly inform this to Visitor.',
+    noTokenSuffix:
+      'Kindly Login with our TavreloApp for receiving notifications insted of getting text message.',
     tokenOrder: [P.save, P.status, P.network],
     noTokenOrder: [P.save, P.status, P.smsNoToken],
     newStatus: 'Meeting Cancelled',
@@ -56,7 +59,8 @@ const CASES: Case[] = [
     entryPath: P.complete,
     entry: `{"entry_status":"Visit Complete","visitor_id":"41","created_by":"17","visit_complete_datetime":"${WHEN}"}`,
     message: 'Dear ravi, Meeting Status Over for Meera Nair with  Asha Verma. Allow Check-Out.',
-    noTokenSuffix: 'Kindly Login with our TavreloApp for receiving notifications insted of getting text message.',
+    noTokenSuffix:
+      'Kindly Login with our TavreloApp for receiving notifications insted of getting text message.',
     tokenOrder: [P.save, P.status, P.network],
     noTokenOrder: [P.save, P.status, P.smsNoToken],
     newStatus: 'Meeting Over',
@@ -98,19 +102,30 @@ async function answer(c: Case, replies: Replies = {}) {
   const body = (path: string) => s.requests.filter((r) => r.path === path).map((r) => r.body);
   const relayRecord = (message: string) =>
     `{"EmpName":"Asha Verma","receiver_user_name":"${GUARD}","message":${JSON.stringify(message)},"visitor_id":"41","visit_id":"51","sender_user_id":"17"}`;
-  return { world, n, requests, body, relayRecord, detail: () => world.ui.popups.find((p) => p.kind === 'popup')! };
+  return {
+    world,
+    n,
+    requests,
+    body,
+    relayRecord,
+    detail: () => world.ui.popups.find((p) => p.kind === 'popup')!,
+  };
 }
 
 describe.each(CASES)('the $kind relay', (c) => {
   it('guard with a token, phone online: every record in order, the push, then "Response" and a restart', async () => {
     const { world, n, requests, body, relayRecord, detail } = await answer(c);
     expect(requests()).toEqual([P.guard, P.token, c.entryPath, ...c.tokenOrder, P.push]);
-    expect(body(P.guard)).toEqual(['{"msgSent_current_receiver_user_name":"guard","sender_User_EmpLocation":"Head Office"}']);
+    expect(body(P.guard)).toEqual([
+      '{"msgSent_current_receiver_user_name":"guard","sender_User_EmpLocation":"Head Office"}',
+    ]);
     expect(body(P.token)).toEqual([relayRecord(c.message)]);
     expect(body(c.entryPath)).toEqual([c.entry]);
     expect(body(P.save)).toEqual([relayRecord(c.message)]);
     expect(body(P.network)).toEqual([relayRecord(c.message)]);
-    expect(body(P.status)).toEqual([`{"user_notifications_id":"${n.user_notifications_id}","notification_status":"${c.newStatus}"}`]);
+    expect(body(P.status)).toEqual([
+      `{"user_notifications_id":"${n.user_notifications_id}","notification_status":"${c.newStatus}"}`,
+    ]);
     expect(body(P.push)).toEqual([
       JSON.stringify({
         content_available: true,
@@ -124,7 +139,12 @@ describe.each(CASES)('the $kind relay', (c) => {
     expect(world.ui.overlayTexts()).toEqual(c.overlays);
     expect(world.ui.overlay).toBeNull();
 
-    expect(world.ui.top()).toMatchObject({ kind: 'alert', title: 'Response', message: c.response, buttons: ['Okay'] });
+    expect(world.ui.top()).toMatchObject({
+      kind: 'alert',
+      title: 'Response',
+      message: c.response,
+      buttons: ['Okay'],
+    });
     expect(world.nav.restarts).toBe(0);
     await world.ui.press('Okay');
     expect(detail().open).toBe(false);
@@ -133,7 +153,9 @@ describe.each(CASES)('the $kind relay', (c) => {
   });
 
   it('guard offline: the "Hey, ..." text message in place of the push, still "Response"', async () => {
-    const { world, requests, body } = await answer(c, { network: { json: { status: 'Success', Networkstatus: 'No_Network' } } });
+    const { world, requests, body } = await answer(c, {
+      network: { json: { status: 'Success', Networkstatus: 'No_Network' } },
+    });
     expect(requests()).toEqual([P.guard, P.token, c.entryPath, ...c.tokenOrder, P.smsNoNetwork]);
     expect(body(P.smsNoNetwork)).toEqual([
       JSON.stringify({
@@ -145,13 +167,17 @@ describe.each(CASES)('the $kind relay', (c) => {
     expect(world.ui.top()).toMatchObject({ title: 'Response', message: c.response });
   });
 
-  it('guard without a token: the text message in the push path\'s place, recorded and confirmed like the others', async () => {
+  it("guard without a token: the text message in the push path's place, recorded and confirmed like the others", async () => {
     const { world, requests, body, relayRecord, detail } = await answer(c, {
       token: { json: { status: 'Failed', message: 'No token' } },
     });
     expect(requests()).toEqual([P.guard, P.token, c.entryPath, ...c.noTokenOrder]);
     expect(body(P.smsNoToken)).toEqual([
-      JSON.stringify({ sender_user_id: '17', receiver_user_name: GUARD, message: c.message + c.noTokenSuffix }),
+      JSON.stringify({
+        sender_user_id: '17',
+        receiver_user_name: GUARD,
+        message: c.message + c.noTokenSuffix,
+      }),
     ]);
     expect(body(P.save)).toEqual([relayRecord(c.message)]);
     expect(world.kv.get('userEmptoken')).toBeNull();
@@ -165,23 +191,26 @@ describe.each(CASES)('the $kind relay', (c) => {
   it.each([
     ['says so', { json: { status: 'Failed', message: 'nobody' } }],
     ['names nobody', { json: { status: 'Success' } }],
-  ])('no guard on duty (the server %s): the alert closes the popup and nothing is recorded', async (_case, reply) => {
-    const { world, requests, detail } = await answer(c, { guard: reply });
-    expect(requests()).toEqual([P.guard]);
-    expect(world.ui.overlay).toBeNull();
-    expect(world.ui.top()).toMatchObject({
-      kind: 'alert',
-      title: 'Alert',
-      message:
-        'No security guard is currently login in the Security app. Minimum 1 security guard is required to inform. Kindly try later.',
-      buttons: ['Close'],
-    });
-    await world.ui.press('Close');
-    expect(detail().open).toBe(false);
-    expect(world.backKeys.count()).toBe(0);
-    expect(world.nav.restarts).toBe(0);
-    expect(world.kv.get('reciverUserData')).toBeNull();
-  });
+  ])(
+    'no guard on duty (the server %s): the alert closes the popup and nothing is recorded',
+    async (_case, reply) => {
+      const { world, requests, detail } = await answer(c, { guard: reply });
+      expect(requests()).toEqual([P.guard]);
+      expect(world.ui.overlay).toBeNull();
+      expect(world.ui.top()).toMatchObject({
+        kind: 'alert',
+        title: 'Alert',
+        message:
+          'No security guard is currently login in the Security app. Minimum 1 security guard is required to inform. Kindly try later.',
+        buttons: ['Close'],
+      });
+      await world.ui.press('Close');
+      expect(detail().open).toBe(false);
+      expect(world.backKeys.count()).toBe(0);
+      expect(world.nav.restarts).toBe(0);
+      expect(world.kv.get('reciverUserData')).toBeNull();
+    },
+  );
 
   it.each([
     ['the guard lookup', 'guard', [P.guard]],
@@ -201,8 +230,12 @@ describe.each(CASES)('the $kind relay', (c) => {
 
 describe('the relay', () => {
   it('goes to the guard found, not the one the notification names', async () => {
-    const { body } = await answer(CASES[2], { guard: { json: { status: 'Success', ReciverUserData: 'sunil' } } });
-    expect(JSON.parse(body(P.push)[0]!)).toMatchObject({ notification: { body: expect.stringContaining('Dear sunil,') } });
+    const { body } = await answer(CASES[2], {
+      guard: { json: { status: 'Success', ReciverUserData: 'sunil' } },
+    });
+    expect(JSON.parse(body(P.push)[0]!)).toMatchObject({
+      notification: { body: expect.stringContaining('Dear sunil,') },
+    });
     expect(JSON.parse(body(P.save)[0]!)).toMatchObject({ receiver_user_name: 'sunil' });
   });
 

@@ -10,7 +10,9 @@ async function started(opts: { signedIn?: boolean } = {}): Promise<TestWorld> {
   const w = createTestWorld({ initialState: State.dashboard });
   if (opts.signedIn !== false) signIn(w);
   // The account check's requests are not what these tests look at.
-  w.server.on('/app_webservice/DeviceDetails/checkandFetchNewAppUpdateStatus', { json: { status: 'failed' } });
+  w.server.on('/app_webservice/DeviceDetails/checkandFetchNewAppUpdateStatus', {
+    json: { status: 'failed' },
+  });
   w.server.on('/app_webservice/User/checkandFetchAccStatus', { json: { status: 'Success' } });
   w.server.on('/app_webservice/User/checkandUpdateUserIonicAppDetails', { json: { status: 'failed' } });
   await startWhenReady(w.ctx);

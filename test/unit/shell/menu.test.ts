@@ -21,7 +21,12 @@ function world(state: string = State.SupportPage) {
 async function logout(w: TestWorld, ctrl: ReturnType<typeof menuCtrl>, choice: 'Yes' | 'Cancel') {
   const done = ctrl.logout();
   await w.clock.advance(0);
-  expect(w.ui.top()).toMatchObject({ kind: 'confirm', title: 'Logout', message: 'Are you sure?', buttons: ['Cancel', 'Yes'] });
+  expect(w.ui.top()).toMatchObject({
+    kind: 'confirm',
+    title: 'Logout',
+    message: 'Are you sure?',
+    buttons: ['Cancel', 'Yes'],
+  });
   expect(w.ui.top().options).toMatchObject({ alarm: true });
   await w.ui.press(choice);
   await done;
@@ -60,9 +65,13 @@ describe('side menu', () => {
     for (const item of ctrl.items) ctrl.open(item.state);
     ctrl.openProfile();
     expect(w.nav.log).toEqual(
-      [State.dashboard, State.sosNotification, State.PersonalNotification, State.SupportPage, State.empProfile].map(
-        (state) => ({ state, params: {}, options: fresh }),
-      ),
+      [
+        State.dashboard,
+        State.sosNotification,
+        State.PersonalNotification,
+        State.SupportPage,
+        State.empProfile,
+      ].map((state) => ({ state, params: {}, options: fresh })),
     );
     expect(w.nav.canGoBack()).toBe(false);
     expect(closes()).toBe(5);
@@ -70,7 +79,8 @@ describe('side menu', () => {
 
   it('highlights only the item of the screen shown', () => {
     const { ctrl } = world();
-    const highlighted = (state: string) => ctrl.items.filter((i) => ctrl.isCurrent(i, state)).map((i) => i.label);
+    const highlighted = (state: string) =>
+      ctrl.items.filter((i) => ctrl.isCurrent(i, state)).map((i) => i.label);
     expect(highlighted(State.SupportPage)).toEqual(['Support Contact']);
     expect(highlighted(State.AddNotification)).toEqual([]);
   });
@@ -142,7 +152,11 @@ describe('sign-out', () => {
       w.server.on(LOGOUT, reply);
       await logout(w, ctrl, 'Yes');
       expect(w.ui.overlay).toBeNull();
-      expect(w.ui.top()).toMatchObject({ kind: 'alert', title: 'Error', message: 'Server error occurred. Please try again.' });
+      expect(w.ui.top()).toMatchObject({
+        kind: 'alert',
+        title: 'Error',
+        message: 'Server error occurred. Please try again.',
+      });
       expect(w.kv.snapshot()).toEqual(before);
       expect(w.nav.currentState()).toBe(State.dashboard);
       expect(w.nav.log.map((e) => e.state)).toEqual([State.dashboard]);
