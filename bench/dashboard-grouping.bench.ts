@@ -1,14 +1,19 @@
 // Grouping a year of visitor notifications (10,000 over 365 days) into day groups: the app's
 // one-pass grouping beside a grouping that scans every notification once per day.
 import { buildDayGroups, placeholderItem, type DayGroup } from '../src/controllers/meetings/grouping';
+import { notificationsAnswer, type VisitorNotification } from '../src/services/answers/meetings';
 import { dayLabel } from '../src/app/dates';
 import { fmt, median } from './lib';
 import { yearOfNotifications } from './dashboard-fixture';
 
-type Row = Record<string, unknown>;
+type Row = VisitorNotification;
 
 /** One scan of the whole list per date entry, today judged by the first entry alone. */
-function nestedLoops(notifications: Row[], dates: Row[], today: string): DayGroup[] {
+function nestedLoops(
+  notifications: Row[],
+  dates: { Notification_date: string }[],
+  today: string,
+): DayGroup[] {
   const groups: DayGroup[] = [];
   let todayMissing = false;
   for (let i = 0; i < dates.length; i++) {
@@ -26,7 +31,8 @@ function nestedLoops(notifications: Row[], dates: Row[], today: string): DayGrou
 
 const fmtFine = (ms: number) => (ms < 10 ? `${ms.toFixed(2)} ms` : fmt(ms));
 
-const answer = yearOfNotifications();
+// Read once, as the app reads the answer, before either grouping runs.
+const answer = notificationsAnswer(yearOfNotifications());
 const today = dayLabel(new Date());
 const RUNS = 25;
 

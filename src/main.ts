@@ -11,8 +11,9 @@ import '@ionic/vue/css/display.css';
 import './theme/app.css';
 
 import App from './App.vue';
-import { createContext } from './app/context';
-import { setAppContext } from './app/current';
+import { createContext, provideAppContext, type AppContext } from './app/context';
+import { installFailureHandlers } from './app/failure';
+import { sessionEndedHandler } from './app/session-end';
 import { createIonicBackKeys } from './app/ionic/back-keys';
 import { createIonicNavigation } from './app/ionic/navigation';
 import { createIonicUi } from './app/ionic/ui';
@@ -26,23 +27,27 @@ import { createDefaultServices } from './services/groups';
 async function main(): Promise<void> {
   const platform = await createPlatformPorts(settings.SERVER_URL);
   const backKeys = createIonicBackKeys();
-  const ctxRef: { isLoggedIn: () => boolean } = { isLoggedIn: () => false };
-  const router = createAppRouter(() => ctxRef.isLoggedIn());
+  // The router and the client are built before the context they report to.
+  const ref: { ctx?: AppContext } = {};
+  const router = createAppRouter(() => ref.ctx?.auth.isLoggedIn() ?? false);
   const ctx = createContext({
     settings,
-    services: createDefaultServices(settings.SERVER_URL),
+    services: createDefaultServices(settings.SERVER_URL, {
+      onSessionEnded: sessionEndedHandler(() => ref.ctx),
+    }),
     ui: createIonicUi(backKeys),
     nav: createIonicNavigation(router, ionRouterRef.get),
     backKeys,
     platform,
   });
-  ctxRef.isLoggedIn = () => ctx.auth.isLoggedIn();
-  setAppContext(ctx);
+  ref.ctx = ctx;
   configure(ctx);
 
   const app = createApp(App)
     .use(IonicVue, { hardwareBackButton: true, innerHTMLTemplatesEnabled: false, animated: true })
     .use(router);
+  provideAppContext(app, ctx);
+  installFailureHandlers(app, ctx);
   await router.isReady();
   app.mount('#app');
   void startWhenReady(ctx).catch((error: unknown) => console.error('start-up failed', error));

@@ -3,10 +3,10 @@
 import type { ConnectionType } from '@/platform/ports';
 import type { AppContext } from './context';
 import { State } from './states';
+import { PLEASE_WAIT } from './texts';
 
 export const WATCH_INTERVAL_MS = 2000;
 export const OFFLINE_MOVE_MS = 1000;
-export const PLEASE_WAIT = 'please wait...';
 
 /** Only "none" is offline; every other type, unknown ones included, counts as connected. */
 export function isOffline(type: ConnectionType): boolean {
@@ -50,6 +50,9 @@ export async function watchTick(ctx: AppContext): Promise<void> {
   ctx.shell.CallErrorView();
 }
 
+/** Starts the watch; a watch already running is replaced, so two never tick side by side. */
 export function startConnectivityWatch(ctx: AppContext): void {
+  if (ctx.shell.NetworkCheckTimer !== undefined)
+    ctx.platform.clock.clearInterval(ctx.shell.NetworkCheckTimer);
   ctx.shell.NetworkCheckTimer = ctx.platform.clock.setInterval(() => void watchTick(ctx), WATCH_INTERVAL_MS);
 }

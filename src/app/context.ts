@@ -1,4 +1,5 @@
 // Everything a controller or the shell may talk to, built once at start (or from fakes in tests).
+import type { App, InjectionKey } from 'vue';
 import type { PlatformPorts, TimerHandle } from '@/platform/ports';
 import type { Services } from '@/services/groups';
 import type { Settings } from './settings-env';
@@ -31,4 +32,11 @@ export interface AppContext {
 export function createContext(parts: Omit<AppContext, 'store' | 'auth' | 'shell'>): AppContext {
   const store = new AppStore(parts.platform.store);
   return { ...parts, store, auth: new Auth(store), shell: { CallErrorView: () => undefined } };
+}
+
+/** How templates reach the context: provided on the Vue application, injected with `useAppContext`. */
+export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app context');
+
+export function provideAppContext(app: App, ctx: AppContext): void {
+  app.provide(APP_CONTEXT, ctx);
 }

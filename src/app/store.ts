@@ -1,4 +1,15 @@
+// The local store: the employee record, two first-login flags and the last copy of each list a
+// screen received. Every key has a reader for what it holds, so a copy read back is a typed value
+// or absent, never an unchecked cast; text that is not what the key should hold reads as absent.
 import type { KeyValueStore } from '@/platform/ports';
+import { isRecord, listOf, text, type Json } from '@/services/decode';
+import { employeeRecord, type EmployeeRecord } from '@/services/answers/account';
+import { contactRecord } from '@/services/answers/info';
+import { dateEntry, groupMember, premeeting, visitorNotification } from '@/services/answers/meetings';
+import { guardRecord, messageRecord } from '@/services/answers/messages';
+import { sosMember, sosRecord } from '@/services/answers/sos';
+
+export type { EmployeeRecord };
 
 /** Every key of the local store. */
 export const StoreKey = {
@@ -28,24 +39,39 @@ export type StoreKeyName = (typeof StoreKey)[keyof typeof StoreKey];
 export type FlagKey = typeof StoreKey.firstPasswordDone | typeof StoreKey.firstMobileDone;
 export type CopyKey = Exclude<StoreKeyName, typeof StoreKey.employee | FlagKey>;
 
-/** The signed-in employee exactly as the server sent it; members beyond these are kept. */
-export interface EmployeeRecord {
-  id?: unknown;
-  name?: string;
-  username?: string;
-  mobile?: string;
-  email?: string;
-  address?: string;
-  user_designation?: string;
-  location_name?: string;
-  location_id?: unknown;
-  img_path?: string;
-  [member: string]: unknown;
-}
+/** A list copy: anything that is not a list reads as absent; elements that are not records drop. */
+const list =
+  <T>(item: (raw: Json) => T) =>
+  (value: unknown): T[] | undefined =>
+    Array.isArray(value) ? listOf(value, item) : undefined;
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+/** A text copy (a guard's name, a push token). */
+const textCopy = (value: unknown): string | undefined =>
+  typeof value === 'string' || typeof value === 'number' ? text(value) : undefined;
+
+/** How each copy key's JSON text is read back. */
+const copyReaders = {
+  [StoreKey.notifications]: list(visitorNotification),
+  [StoreKey.notificationDates]: list(dateEntry),
+  [StoreKey.scheduledPremeetings]: list(premeeting),
+  [StoreKey.groupMembers]: list(groupMember),
+  [StoreKey.singlePremeetings]: list(premeeting),
+  [StoreKey.groupPremeetings]: list(premeeting),
+  [StoreKey.receiverUserData]: textCopy,
+  [StoreKey.guardToken]: textCopy,
+  [StoreKey.sosGroupMembers]: list(sosMember),
+  [StoreKey.todaysSos]: list(sosRecord),
+  [StoreKey.receivedSos]: list(sosRecord),
+  [StoreKey.sentSos]: list(sosRecord),
+  [StoreKey.receivedMessages]: list(messageRecord),
+  [StoreKey.sentMessages]: list(messageRecord),
+  [StoreKey.guardList]: list(guardRecord),
+  [StoreKey.chosenGuardToken]: textCopy,
+  [StoreKey.contactDetails]: list(contactRecord),
+} satisfies { [K in CopyKey]: (value: unknown) => unknown };
+
+/** What each copy key holds. */
+export type CopyValue<K extends CopyKey> = NonNullable<ReturnType<(typeof copyReaders)[K]>>;
 
 function parse(text: string | null): unknown {
   if (text === null || text === '') return undefined;
@@ -56,44 +82,39 @@ function parse(text: string | null): unknown {
   }
 }
 
-/** The local store with the employee record, copies and flags. */
 export class AppStore {
   constructor(private readonly kv: KeyValueStore) {}
 
   /** The stored record; an empty record when none is stored or the text is not a JSON object. */
   employee(): EmployeeRecord {
     const value = parse(this.kv.get(StoreKey.employee));
-    return isPlainObject(value) ? (value as EmployeeRecord) : {};
+    return employeeRecord(isRecord(value) ? value : {});
   }
 
   hasEmployee(): boolean {
-    return isPlainObject(parse(this.kv.get(StoreKey.employee)));
+    return isRecord(parse(this.kv.get(StoreKey.employee)));
   }
 
   /** Replaces the record whole: remove, then write anew. */
-  replaceEmployee(record: unknown): void {
+  replaceEmployee(record: EmployeeRecord): void {
     this.kv.remove(StoreKey.employee);
     this.kv.set(StoreKey.employee, JSON.stringify(record));
   }
 
-  /** Writes the JSON text of a copy, whatever its content (nothing stored for undefined). */
-  writeCopy(key: CopyKey, value: unknown): void {
-    if (value === undefined) {
-      this.kv.remove(key);
-      return;
-    }
+  /** Writes the JSON text of a copy. */
+  writeCopy<K extends CopyKey>(key: K, value: CopyValue<K>): void {
     this.kv.set(key, JSON.stringify(value));
   }
 
-  /** Reads a copy back; undefined when absent or unreadable. */
-  readCopy(key: CopyKey): unknown {
-    return parse(this.kv.get(key));
+  /** Reads a copy back; undefined when absent or not what the key holds. */
+  readCopy<K extends CopyKey>(key: K): CopyValue<K> | undefined {
+    return copyReaders[key](parse(this.kv.get(key))) as CopyValue<K> | undefined;
   }
 
-  /** Reads a copy that should be a list; anything else reads as an empty list. */
-  readList<T = Record<string, unknown>>(key: CopyKey): T[] {
+  /** Reads a list copy; absent or unreadable reads as an empty list. */
+  readList<K extends CopyKey>(key: K): CopyValue<K> | [] {
     const value = this.readCopy(key);
-    return Array.isArray(value) ? (value as T[]) : [];
+    return Array.isArray(value) ? value : [];
   }
 
   setFlag(key: FlagKey): void {

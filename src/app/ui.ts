@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { PopupViewName } from './views';
 
 // The UI port: every popup, the loading overlay, notices, action sheets and modals. Implemented
 // over Ionic in ./ionic/ui.ts and by a recording fake in the tests. Server text is always text.
@@ -85,8 +86,8 @@ export interface PopupHandle {
 }
 
 export interface PopupOptions {
-  /** Name of the registered view (a template of templates/) that renders the model. */
-  view: string;
+  /** The popup's view, one of the table in ./views.ts. */
+  view: PopupViewName;
   /** The controller's state that the view renders and forwards taps to. */
   model: object;
   /** What the back key does while the popup is open; by default it closes the popup. */
@@ -111,6 +112,8 @@ export interface UiPort {
   hideLoading(): void;
   /** A brief notice: the overlay with the text alone, no dimming, for 2000 ms. */
   notice(text: string): void;
+  /** Closes every popup, dialog and alert at once (the session ended). */
+  closeAll(): void;
 }
 
 export const NOTICE_MS = 2000;

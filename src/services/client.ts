@@ -1,19 +1,14 @@
 // The one request form for every call to the visitor-management server.
-
-export type ServerAnswer = Record<string, unknown>;
+import { isRecord, type Json } from './decode';
 
 export type Outcome =
-  | { ok: true; answer: ServerAnswer }
+  | { ok: true; answer: Json }
   /** body: the parsed JSON object, the text that came, or undefined when no answer arrived. */
-  | { ok: false; body: unknown };
+  | { ok: false; body: unknown; httpStatus?: number };
 
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 
 export const REQUEST_TIMEOUT_MS = 30_000;
-
-function isObject(value: unknown): value is ServerAnswer {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function parseBody(text: string): unknown {
   try {
@@ -28,14 +23,27 @@ export interface WebClient {
   get(path: string): Promise<Outcome>;
 }
 
+export interface ClientOptions {
+  /**
+   * Called when the server answers 401: the session has ended. The request's own branches then
+   * never run, so its screen shows no error of its own over the sign-out that follows.
+   */
+  onSessionEnded?: (body: unknown) => void;
+}
+
 /**
  * Sends one request and ends in exactly one branch. No headers of its own (no Accept, no JSON
  * content type), the session cookie travels, no retry; a 30 s timeout ends in failure with no body.
  */
-export function createWebClient(baseUrl: string, fetchImpl: FetchLike = (i, r) => fetch(i, r)): WebClient {
+export function createWebClient(
+  baseUrl: string,
+  fetchImpl: FetchLike = (i, r) => fetch(i, r),
+  options: ClientOptions = {},
+): WebClient {
   async function send(path: string, init: RequestInit): Promise<Outcome> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
+    let outcome: Outcome;
     try {
       const response = await fetchImpl(baseUrl + path, {
         ...init,
@@ -44,28 +52,26 @@ export function createWebClient(baseUrl: string, fetchImpl: FetchLike = (i, r) =
       });
       const text = await response.text();
       const body = parseBody(text);
-      if (response.status >= 200 && response.status < 300 && isObject(body)) {
-        return { ok: true, answer: body };
+      const success = response.status >= 200 && response.status < 300;
+      if (success && isRecord(body)) {
+        outcome = { ok: true, answer: body };
+      } else {
+        // A 2xx whose body is not a JSON object ends in failure with the text it carried.
+        outcome = { ok: false, body: success ? text : body, httpStatus: response.status };
       }
-      // A 2xx whose body is not a JSON object ends in failure with the text it carried.
-      return { ok: false, body: response.status >= 200 && response.status < 300 ? text : body };
     } catch {
-      return { ok: false, body: undefined };
+      outcome = { ok: false, body: undefined };
     } finally {
       clearTimeout(timer);
     }
+    if (!outcome.ok && outcome.httpStatus === 401 && options.onSessionEnded) {
+      options.onSessionEnded(outcome.body);
+      return new Promise<Outcome>(() => undefined);
+    }
+    return outcome;
   }
   return {
     post: (path, body) => send(path, { method: 'POST', body }),
     get: (path) => send(path, { method: 'GET' }),
   };
-}
-
-/** Text of `message` for a popup; anything that is not text shows as empty. */
-export function messageOf(answer: ServerAnswer): string {
-  return typeof answer.message === 'string'
-    ? answer.message
-    : answer.message == null
-      ? ''
-      : String(answer.message);
 }

@@ -1,5 +1,6 @@
 // Fakes of every port, and a test context built from them.
 import { createContext, type AppContext } from '@/app/context';
+import { sessionEndedHandler } from '@/app/session-end';
 import type { BackKeyPort, NavigateOptions, NavigationPort, RouteParams } from '@/app/navigation';
 import { DEFAULT_SETTINGS, type Settings } from '@/app/settings-env';
 import type {
@@ -423,6 +424,10 @@ export class FakeUi implements UiPort {
     }, 2000);
   }
 
+  closeAll(): void {
+    for (const p of this.openPopups()) closeOf(p)();
+  }
+
   /** Texts the overlay showed, in order (notices included). */
   overlayTexts(): string[] {
     return this.overlayLog.flatMap((e) => (e.show ? [e.show] : e.notice ? [e.notice] : []));
@@ -683,14 +688,17 @@ export function createTestWorld(
   const nav = new FakeNav(opts.initialState);
   const platform = new FakePlatform();
   const settings: Settings = { ...DEFAULT_SETTINGS, SERVER_URL: server.baseUrl, ...opts.settings };
+  const ref: { ctx?: AppContext } = {};
+  const onSessionEnded = sessionEndedHandler(() => ref.ctx);
   const ctx = createContext({
     settings,
-    services: createServices(createWebClient(server.baseUrl, server.fetch)),
+    services: createServices(createWebClient(server.baseUrl, server.fetch, { onSessionEnded })),
     ui,
     nav,
     backKeys,
     platform: platform.ports(kv, clock, { autoPushToken: opts.autoPushToken, keyboard: opts.keyboard }),
   });
+  ref.ctx = ctx;
   return { ctx, server, ui, nav, clock, kv, backKeys, platform };
 }
 

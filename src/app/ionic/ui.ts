@@ -1,16 +1,11 @@
 // The UI port over Ionic's overlay controllers. Every popup answers the back key itself, above
 // the application's handler: an alert's back closes it as its button would.
 import { actionSheetController, alertController, loadingController, modalController } from '@ionic/vue';
-import { defineAsyncComponent, markRaw, type Component } from 'vue';
+import { markRaw } from 'vue';
 import { BackPriority, type BackKeyPort } from '../navigation';
 import { NOTICE_MS, type PopupHandle, type PopupOptions, type UiPort } from '../ui';
-
-const views = new Map<string, Component>();
-
-/** Makes a template available to controllers under a view name. */
-export function registerView(name: string, component: Component): void {
-  views.set(name, markRaw(component));
-}
+import { PopupView, type PopupViewName } from '../views';
+import { popupViews } from './popup-views';
 
 interface OverlayWish {
   text: string;
@@ -85,7 +80,7 @@ function createOverlay() {
   };
 }
 
-const loadDialog = () => import('./AppDialog.vue');
+const loadDialog = popupViews[PopupView.dialog];
 
 /**
  * Alerts and the loading overlay must be able to show without the network (the offline screen's
@@ -142,9 +137,20 @@ export function createIonicUi(backKeys: BackKeyPort): UiPort {
     await el.present();
   }
 
-  function popupHandle(view: string, model: object, fullScreen: boolean, onBack?: () => void): PopupHandle {
-    const component = views.get(view);
-    if (!component) throw new Error(`no view registered as ${view}`);
+  /** Every overlay this port has put up and not yet seen go, for closing them all at once. */
+  const open = new Set<{ dismiss(): Promise<boolean> }>();
+  function track<T extends { dismiss(): Promise<boolean>; onDidDismiss(): Promise<unknown> }>(el: T): T {
+    open.add(el);
+    void el.onDidDismiss().then(() => open.delete(el));
+    return el;
+  }
+
+  function popupHandle(
+    view: PopupViewName,
+    model: object,
+    fullScreen: boolean,
+    onBack?: () => void,
+  ): PopupHandle {
     let el: HTMLIonModalElement | undefined;
     let closeWanted = false;
     let resolveClosed: () => void = () => undefined;
@@ -156,60 +162,71 @@ export function createIonicUi(backKeys: BackKeyPort): UiPort {
       },
       closed,
     };
-    void modalController
-      .create({
-        component: component as never,
-        componentProps: { model },
-        backdropDismiss: false,
-        cssClass: fullScreen ? 'app-modal' : 'app-popup',
-      })
+    void popupViews[view]()
+      .then((module) =>
+        modalController.create({
+          component: markRaw(module.default) as never,
+          componentProps: { model },
+          backdropDismiss: false,
+          cssClass: fullScreen ? 'app-modal' : 'app-popup',
+        }),
+      )
       .then(async (created) => {
-        el = created;
+        el = track(created);
         void created.onDidDismiss().then(() => resolveClosed());
         await presentWithBack(created, onBack ?? handle.close);
         if (closeWanted) void created.dismiss();
+      })
+      .catch((error: unknown) => {
+        // A popup that cannot be shown counts as closed, so nobody waits on it for ever.
+        console.error(`popup ${view} could not be shown`, error);
+        resolveClosed();
       });
     return handle;
   }
 
   return {
     async alert(o) {
-      const el = await alertController.create({
-        header: o.title,
-        subHeader: o.subTitle,
-        message: o.message,
-        backdropDismiss: false,
-        cssClass: [
-          'app-alert',
-          o.boldTitle ? 'app-alert-bold-title' : '',
-          o.centred ? 'app-alert-centred' : '',
-        ]
-          .filter(Boolean)
-          .join(' '),
-        buttons: [{ text: o.button ?? 'OK', cssClass: o.boldButton ? 'app-bold' : undefined }],
-      });
+      const el = track(
+        await alertController.create({
+          header: o.title,
+          subHeader: o.subTitle,
+          message: o.message,
+          backdropDismiss: false,
+          cssClass: [
+            'app-alert',
+            o.boldTitle ? 'app-alert-bold-title' : '',
+            o.centred ? 'app-alert-centred' : '',
+          ]
+            .filter(Boolean)
+            .join(' '),
+          buttons: [{ text: o.button ?? 'OK', cssClass: o.boldButton ? 'app-bold' : undefined }],
+        }),
+      );
       await presentWithBack(el, () => void el.dismiss());
       await el.onDidDismiss();
     },
 
     async confirm(o) {
       let chosen = false;
-      const el = await alertController.create({
-        header: o.title,
-        message: o.message,
-        backdropDismiss: false,
-        cssClass: 'app-alert',
-        buttons: [
-          { text: o.cancelText, role: 'cancel', cssClass: o.outlinedCancel ? 'app-outlined' : undefined },
-          {
-            text: o.okText,
-            cssClass: o.alarm ? 'app-bold app-alarm' : 'app-bold',
-            handler: () => {
-              chosen = true;
+      const el = track(
+        await alertController.create({
+          header: o.title,
+          message: o.message,
+          backdropDismiss: false,
+          cssClass: 'app-alert',
+          buttons: [
+            { text: o.cancelText, role: 'cancel', cssClass: o.outlinedCancel ? 'app-outlined' : undefined },
+            {
+              text: o.okText,
+              cssClass: o.alarm ? 'app-bold app-alarm' : 'app-bold',
+              handler: () => {
+                chosen = true;
+              },
             },
-          },
-        ],
-      });
+          ],
+        }),
+      );
       await presentWithBack(el, () => void el.dismiss(undefined, 'cancel'));
       await el.onDidDismiss();
       return chosen;
@@ -218,20 +235,27 @@ export function createIonicUi(backKeys: BackKeyPort): UiPort {
     async dialog(o) {
       const hasCancel = o.buttons.some((b) => b.cancel);
       const closer: { close?: () => void } = {};
-      const handle = popupHandle('app-dialog', { options: o, close: () => closer.close?.() }, false, () => {
-        // Only a dialog that offers a way out lets the back key close it.
-        if (hasCancel) handle.close();
-      });
+      const handle = popupHandle(
+        PopupView.dialog,
+        { options: o, close: () => closer.close?.() },
+        false,
+        () => {
+          // Only a dialog that offers a way out lets the back key close it.
+          if (hasCancel) handle.close();
+        },
+      );
       closer.close = handle.close;
       await handle.closed;
     },
 
     async actionSheet(o) {
-      const el = await actionSheetController.create({
-        header: o.title,
-        backdropDismiss: true,
-        buttons: o.buttons.map((text) => ({ text, data: text })),
-      });
+      const el = track(
+        await actionSheetController.create({
+          header: o.title,
+          backdropDismiss: true,
+          buttons: o.buttons.map((text) => ({ text, data: text })),
+        }),
+      );
       await presentWithBack(el, () => void el.dismiss(undefined, 'backdrop'));
       const result = await el.onDidDismiss<string>();
       return typeof result.data === 'string' ? result.data : undefined;
@@ -243,9 +267,10 @@ export function createIonicUi(backKeys: BackKeyPort): UiPort {
     showLoading: (text) => overlay.show(text),
     hideLoading: () => overlay.hide(),
     notice: (text) => overlay.notice(text),
+    closeAll: () => {
+      for (const el of [...open]) void el.dismiss().catch(() => false);
+    },
   };
 }
-
-registerView('app-dialog', defineAsyncComponent(loadDialog));
 
 export type { PopupOptions };

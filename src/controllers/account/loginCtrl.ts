@@ -5,11 +5,11 @@ import { computed, reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { State } from '@/app/states';
 import type { DeviceFacts } from '@/platform/ports';
-import { messageOf, type ServerAnswer } from '@/services/client';
+import type { Screen } from '@/app/screen';
+import { ERROR_TITLE, SERVER_ERROR } from '@/app/texts';
 import { recoveryFlow, type Recovery } from './recoveryCtrl';
 
 export const LOGIN_WAIT = 'logging in ...';
-export const SERVER_ERROR = 'Server error occurred. Please try again.';
 export const TERMS_NOT_AGREED = 'Kindly Check Terms and Conditions and try again..';
 export const FIELD_MIN = 3;
 export const FIELD_MAX = 15;
@@ -25,8 +25,9 @@ export interface LoginState {
   touched: Record<FieldName, boolean>;
 }
 
-export interface LoginCtrl extends Recovery {
-  readonly state: LoginState;
+export interface LoginCtrl extends Screen<LoginState> {
+  /** The password recovery dialogs behind "Forgot password?". */
+  readonly recovery: Recovery;
   /** "Log In" is enabled. */
   readonly canLogIn: boolean;
   setField(name: FieldName, value: string): void;
@@ -41,16 +42,6 @@ export interface LoginCtrl extends Recovery {
 }
 
 const validField = (value: string) => value.length >= FIELD_MIN && value.length <= FIELD_MAX;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The employee record of a login answer: the first element of `user`, when it is a record. */
-function employeeOf(answer: ServerAnswer): Record<string, unknown> | undefined {
-  const users = answer.user;
-  return Array.isArray(users) && isRecord(users[0]) ? users[0] : undefined;
-}
 
 export function loginCtrl(ctx: AppContext): LoginCtrl {
   const auth = ctx.services.AuthService;
@@ -77,22 +68,18 @@ export function loginCtrl(ctx: AppContext): LoginCtrl {
   });
 
   function reportDevice(token: string): void {
-    const tokenRecord = () => {
-      const record: Record<string, unknown> = {};
-      record.user_id = ctx.store.employee().id;
-      record.token = token;
-      return JSON.stringify(record);
-    };
+    // Each request reads the record afresh.
+    const tokenRecord = () => ({ user_id: ctx.store.employee().id, token });
     void auth.insertEmpToken_Data(tokenRecord());
     void auth.Check_SOS_User_Token(tokenRecord()).then(() => ctx.ui.hideLoading());
-    const record: Record<string, unknown> = {};
-    record.manufacturer = device?.manufacturer;
-    record.model = device?.model;
-    record.version = device?.osVersion;
-    record.platform = device?.platform;
-    record.uuid = device?.uuid;
-    record.user_id = ctx.store.employee().id;
-    void auth.uploadDevice(JSON.stringify(record));
+    void auth.uploadDevice({
+      manufacturer: device?.manufacturer,
+      model: device?.model,
+      version: device?.osVersion,
+      platform: device?.platform,
+      uuid: device?.uuid,
+      user_id: ctx.store.employee().id,
+    });
   }
 
   function registerPush(): void {
@@ -120,35 +107,35 @@ export function loginCtrl(ctx: AppContext): LoginCtrl {
       return;
     }
     if (!state.checked) {
-      await ctx.ui.alert({ title: 'Error', message: TERMS_NOT_AGREED });
+      await ctx.ui.alert({ title: ERROR_TITLE, message: TERMS_NOT_AGREED });
       return;
     }
-    const record: Record<string, unknown> = {};
-    record.username = state.username;
-    record.password = state.password;
-    record.checked = state.checked;
-    record.ip_address = ipAddress && ipAddress.trim() !== '' ? ipAddress : ' ';
-    record.appuser = 'Employee';
     ctx.ui.showLoading(LOGIN_WAIT);
-    const outcome = await auth.doLogin(JSON.stringify(record));
+    const outcome = await auth.doLogin({
+      username: state.username,
+      password: state.password,
+      checked: state.checked,
+      ip_address: ipAddress && ipAddress.trim() !== '' ? ipAddress : ' ',
+      appuser: 'Employee',
+    });
     ctx.ui.hideLoading();
     if (!outcome.ok) {
-      await ctx.ui.alert({ title: 'Error', message: SERVER_ERROR });
+      await ctx.ui.alert({ title: ERROR_TITLE, message: SERVER_ERROR });
       return;
     }
     if (!auth.doLogin.accepts(outcome.answer)) {
       await ctx.ui.alert({
         title: 'Alert',
-        message: messageOf(outcome.answer),
+        message: outcome.answer.message,
         button: 'Okay',
         boldButton: true,
       });
       return;
     }
-    const employee = employeeOf(outcome.answer);
+    const employee = outcome.answer.user;
     if (!employee) {
       // An answer without a usable record cannot sign anyone in.
-      await ctx.ui.alert({ title: 'Error', message: SERVER_ERROR });
+      await ctx.ui.alert({ title: ERROR_TITLE, message: SERVER_ERROR });
       return;
     }
     ctx.store.replaceEmployee(employee);
@@ -181,6 +168,8 @@ export function loginCtrl(ctx: AppContext): LoginCtrl {
     openTerms() {
       ctx.nav.navigate(State.termsandconditions);
     },
-    ...recoveryFlow(ctx),
+    // The form starts empty; the device facts arrive once the device is ready.
+    enter: () => undefined,
+    recovery: recoveryFlow(ctx),
   };
 }

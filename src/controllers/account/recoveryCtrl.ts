@@ -4,14 +4,9 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { PopupHandle } from '@/app/ui';
-import { messageOf } from '@/services/client';
-
-export const RECOVERY_WAIT = 'Slow Internet Speed Detected. Please wait...';
-export const SERVER_ERROR = 'Server error occurred. Please try again.';
-
-/** View names of the two dialogs (registered by the login screen's templates). */
-export const REQUEST_VIEW = 'account.forget-password';
-export const CODE_VIEW = 'account.reset-password';
+import { showServerError } from '@/app/failure';
+import { SLOW_INTERNET } from '@/app/texts';
+import { PopupView } from '@/app/views';
 
 export const NUMBER_MAX = 13;
 export const CODE_MAX = 4;
@@ -84,9 +79,7 @@ const capped = (value: unknown, max: number) => String(value ?? '').slice(0, max
 export function recoveryFlow(ctx: AppContext): Recovery {
   const auth = ctx.services.AuthService;
 
-  function serverError(): Promise<void> {
-    return ctx.ui.alert({ title: 'Error', message: SERVER_ERROR });
-  }
+  const serverError = () => showServerError(ctx.ui);
 
   function showForgetPwdPopup(): RequestDialog {
     const dialog: RequestDialog = reactive({
@@ -114,13 +107,13 @@ export function recoveryFlow(ctx: AppContext): Recovery {
         }
       },
     });
-    const handle: PopupHandle = ctx.ui.popup({ view: REQUEST_VIEW, model: dialog });
+    const handle: PopupHandle = ctx.ui.popup({ view: PopupView.recoveryRequest, model: dialog });
     return dialog;
   }
 
   async function sendPasswordOTP(number: string): Promise<void> {
-    ctx.ui.showLoading(RECOVERY_WAIT);
-    const outcome = await auth.sendOTPmsgData(JSON.stringify({ number }));
+    ctx.ui.showLoading(SLOW_INTERNET);
+    const outcome = await auth.sendOTPmsgData({ number });
     ctx.ui.hideLoading();
     if (!outcome.ok) {
       await serverError();
@@ -130,7 +123,7 @@ export function recoveryFlow(ctx: AppContext): Recovery {
       InsertotpuserData();
       return;
     }
-    await ctx.ui.alert({ title: 'Alert', message: messageOf(outcome.answer), button: 'Okay', centred: true });
+    await ctx.ui.alert({ title: 'Alert', message: outcome.answer.message, button: 'Okay', centred: true });
   }
 
   function InsertotpuserData(): CodeDialog {
@@ -173,17 +166,13 @@ export function recoveryFlow(ctx: AppContext): Recovery {
         void sendPasswordMessage(otp, username, number);
       },
     });
-    const handle: PopupHandle = ctx.ui.popup({ view: CODE_VIEW, model: dialog });
+    const handle: PopupHandle = ctx.ui.popup({ view: PopupView.recoveryCode, model: dialog });
     return dialog;
   }
 
   async function sendPasswordMessage(otp: string, username: string, number: string): Promise<void> {
-    ctx.ui.showLoading(RECOVERY_WAIT);
-    const record: Record<string, unknown> = {};
-    record.otp_data = otp;
-    record.username = username;
-    record.reg_number = number;
-    const outcome = await auth.sendPasswdmsgData(JSON.stringify(record));
+    ctx.ui.showLoading(SLOW_INTERNET);
+    const outcome = await auth.sendPasswdmsgData({ otp_data: otp, username, reg_number: number });
     ctx.ui.hideLoading();
     if (!outcome.ok) {
       await serverError();
@@ -192,7 +181,7 @@ export function recoveryFlow(ctx: AppContext): Recovery {
     if (!auth.sendPasswdmsgData.accepts(outcome.answer)) {
       await ctx.ui.alert({
         title: 'Alert',
-        message: messageOf(outcome.answer),
+        message: outcome.answer.message,
         button: 'Okay',
         centred: true,
       });
@@ -202,7 +191,7 @@ export function recoveryFlow(ctx: AppContext): Recovery {
     }
     await ctx.ui.alert({
       title: 'Response',
-      message: messageOf(outcome.answer),
+      message: outcome.answer.message,
       button: 'Okay',
       centred: true,
     });

@@ -2,6 +2,7 @@
 // without a new app. The page is loaded afresh at every entry.
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
+import type { Screen } from '@/app/screen';
 
 export const TERMS_PAGE = '/reg_termscondition_page/ternsconditions.html';
 
@@ -10,8 +11,7 @@ export interface TermsState {
   src: string;
 }
 
-export interface TermsandconditionsCtrl {
-  readonly state: TermsState;
+export interface TermsandconditionsCtrl extends Screen<TermsState> {
   fetchTermsConditionPage(): void;
   trustSrc(address: string): string;
 }
@@ -33,6 +33,5 @@ export function termsandconditionsCtrl(ctx: AppContext): TermsandconditionsCtrl 
     state.src = trustSrc(ctx.settings.PORTAL_URL + TERMS_PAGE);
   }
 
-  fetchTermsConditionPage();
-  return { state, fetchTermsConditionPage, trustSrc };
+  return { state, enter: fetchTermsConditionPage, fetchTermsConditionPage, trustSrc };
 }

@@ -1,14 +1,20 @@
 // The dashboard ("My Meetings"): the Direct Meetings tab with the employee's visitor notifications
-// in day groups, and the detail popup with its answers. Built afresh on every entry.
+// in day groups and the detail popup with its answers; the Scheduled Meetings tab; and, at entry,
+// the first-login duties and today's SOS alerts. Built afresh on every entry.
 import { markRaw, reactive, shallowReactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { dayLabel } from '@/app/dates';
+import { showServerError } from '@/app/failure';
+import type { Screen } from '@/app/screen';
 import { StoreKey } from '@/app/store';
+import { LOADING } from '@/app/texts';
+import type { VisitorNotification } from '@/services/answers/meetings';
+import { firstLoginFlow, type FirstLogin } from '../account/firstLogin';
+import { todaysSos, type TodaysSos } from '../sos/todaysSos';
 import { buildDayGroups, type DayGroup } from './grouping';
-import { notificationDetail } from './notificationDetail';
+import { notificationDetail, type NotificationDetail } from './notificationDetail';
+import { scheduledTab, type ScheduledTab } from './scheduledTab';
 
-export const SERVER_ERROR = 'Server error occurred. Please try again.';
-export const LOADING = 'Loading..';
 export const NOT_AVAILABLE = 'Meetings not available at present.';
 export const NONE_TODAY = 'No meetings found for today.';
 
@@ -25,17 +31,35 @@ export interface DashboardState {
   today: string;
 }
 
-export function dashboardCtrl(ctx: AppContext) {
+export interface DashboardCtrl extends Screen<DashboardState> {
+  /** The visitor detail popup and its answers. */
+  readonly detail: NotificationDetail;
+  /** The Scheduled Meetings tab. */
+  readonly scheduled: ScheduledTab;
+  /** The first-login password and mobile-number duties. */
+  readonly firstLogin: FirstLogin;
+  /** Today's SOS alerts. */
+  readonly sos: TodaysSos;
+  enter(): Promise<void>;
+  leave(): void;
+  FetchAllMyNotifications(): Promise<void>;
+  selectTab(tab: DashboardTab): void;
+  toggleGroup(group: DayGroup): void;
+  isToday(group: DayGroup): boolean;
+  /** The device token this entry's push registration yielded, if any. */
+  pushToken(): string | undefined;
+}
+
+export function dashboardCtrl(ctx: AppContext): DashboardCtrl {
   const today = dayLabel(ctx.platform.clock.now());
   const state: DashboardState = reactive({ tab: 'direct', view: 'none', groups: [], today });
-  /** The device token of this entry's registration; it stays with the screen. */
   let pushToken: string | undefined;
-  /** The list as received when the store could not take it. */
-  let unsaved: unknown[] | undefined;
-  const detail = notificationDetail(
-    ctx,
-    () => unsaved ?? ctx.store.readList<unknown>(StoreKey.notifications),
-  );
+  /** The list as received, until (or, when the store is full, instead of) its stored copy. */
+  let unsaved: VisitorNotification[] | undefined;
+  const detail = notificationDetail(ctx, () => unsaved ?? ctx.store.readList(StoreKey.notifications));
+  const scheduled = scheduledTab(ctx);
+  const firstLogin = firstLoginFlow(ctx);
+  const sos = todaysSos(ctx);
 
   function registerPush(): void {
     ctx.platform.push.register().then(
@@ -44,22 +68,14 @@ export function dashboardCtrl(ctx: AppContext) {
     );
   }
 
-  // The dashboard's later pieces keep their places in the entry order.
-  /** First-login password and mobile-number checks. */
-  function PasswordUpdate1stTime(): void {}
-  /** The date strip of the Scheduled Meetings tab. */
-  function fetchDatesinMonth(): void {}
-  /** Today's SOS alerts. */
-  function FetchAllTodaysMysosNotifications(): void {}
-
   async function FetchAllMyNotifications(): Promise<void> {
     state.view = 'none';
     ctx.ui.showLoading(LOADING);
     const svc = ctx.services.DashboardService.fetchAllmyNotifications;
-    const outcome = await svc(JSON.stringify({ receiver_user_id: ctx.store.employee().id }));
+    const outcome = await svc({ receiver_user_id: ctx.store.employee().id });
     ctx.ui.hideLoading();
     if (!outcome.ok) {
-      void ctx.ui.alert({ title: 'Error', message: SERVER_ERROR });
+      void showServerError(ctx.ui);
       return;
     }
     if (!svc.accepts(outcome.answer)) {
@@ -68,46 +84,47 @@ export function dashboardCtrl(ctx: AppContext) {
     }
     state.view = 'list';
     const { notification, notification_dates } = outcome.answer;
-    const list = Array.isArray(notification) ? notification : [];
     // The copies are written just after the list is on screen: turning a long list into text
     // and storing it takes longer than showing its first rows. Until then, and for good when the
-    // store is full, the popup finds the notification in the answer itself, which is what the
-    // stored copy holds.
-    unsaved = list;
+    // store is full, the popup finds the notification in the answer itself.
+    unsaved = notification;
     ctx.platform.clock.setTimeout(() => {
       try {
         ctx.store.writeCopy(StoreKey.notifications, notification);
         ctx.store.writeCopy(StoreKey.notificationDates, notification_dates);
-        if (unsaved === list) unsaved = undefined;
+        if (unsaved === notification) unsaved = undefined;
       } catch (error) {
         console.warn('the notification list could not be stored', error);
       }
     }, 0);
-    const groups = buildDayGroups(list, Array.isArray(notification_dates) ? notification_dates : [], today);
+    const groups = buildDayGroups(notification, notification_dates, today);
     // Only the shown flags change on screen; the items stay plain so a long list stays cheap.
     state.groups = markRaw(groups.map((g) => shallowReactive({ ...g, items: markRaw(g.items) })));
   }
 
-  /** The entry, in order: push registration, the later pieces, then the direct meetings. */
-  function enter(): Promise<void> {
-    registerPush();
-    PasswordUpdate1stTime();
-    fetchDatesinMonth();
-    FetchAllTodaysMysosNotifications();
-    return FetchAllMyNotifications();
-  }
-
   return {
     state,
-    enter,
+    detail,
+    scheduled,
+    firstLogin,
+    sos,
+    /** The entry, in order: push registration, first-login duties, the date strip, today's SOS
+     * alerts, then the direct meetings. */
+    enter() {
+      registerPush();
+      firstLogin.PasswordUpdate1stTime();
+      scheduled.fetchDatesinMonth();
+      sos.FetchAllTodaysMysosNotifications();
+      return FetchAllMyNotifications();
+    },
+    leave: () => firstLogin.leave(),
     FetchAllMyNotifications,
-    selectTab: (tab: DashboardTab) => (state.tab = tab),
-    toggleGroup: (group: DayGroup) => (group.shown = !group.shown),
-    isGroupShown: (group: DayGroup) => group.shown,
-    isToday: (group: DayGroup) => group.name === today,
+    selectTab(tab) {
+      state.tab = tab;
+      if (tab === 'scheduled') scheduled.show();
+    },
+    toggleGroup: (group) => (group.shown = !group.shown),
+    isToday: (group) => group.name === today,
     pushToken: () => pushToken,
-    ...detail,
   };
 }
-
-export type DashboardCtrl = ReturnType<typeof dashboardCtrl>;

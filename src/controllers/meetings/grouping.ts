@@ -1,28 +1,8 @@
-// Visitor notifications as the server lists them, and their day groups for the Direct Meetings tab.
+// The day groups of the Direct Meetings tab.
+import { text } from '@/services/decode';
+import type { DateEntry, VisitorNotification } from '@/services/answers/meetings';
 
-/** One visitor waiting for the employee; all members are text as the server sent them. */
-export interface VisitorNotification {
-  user_notifications_id?: unknown;
-  record_added_date?: unknown;
-  record_added_time?: unknown;
-  v_name?: unknown;
-  v_address?: unknown;
-  v_mobile?: unknown;
-  image_path?: unknown;
-  meeting_purpose?: unknown;
-  notification_status?: unknown;
-  visitor_blacklist_status?: unknown;
-  visitor_blacklist_remark?: unknown;
-  visitor_blacklist_record_created_at?: unknown;
-  visitor_id?: unknown;
-  visit_id?: unknown;
-  name?: unknown;
-  [member: string]: unknown;
-}
-
-export interface DateEntry {
-  Notification_date?: unknown;
-}
+export type { VisitorNotification };
 
 export interface DayGroup {
   name: string;
@@ -31,20 +11,9 @@ export interface DayGroup {
   shown: boolean;
 }
 
-/** A member shown or sent as text; anything missing reads as empty. */
-export function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'object') return '';
-  return String(value);
-}
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** The row standing for "no meetings today": an item whose identifier is empty. */
 export function placeholderItem(): VisitorNotification {
-  return { user_notifications_id: '' };
+  return { user_notifications_id: '' } as VisitorNotification;
 }
 
 export function isPlaceholder(item: VisitorNotification): boolean {
@@ -57,11 +26,14 @@ export function isPlaceholder(item: VisitorNotification): boolean {
  * both lists, not their product. A placeholder group for today goes in front only when the dates
  * name some day and none of them is today.
  */
-export function buildDayGroups(notifications: unknown[], dates: unknown[], today: string): DayGroup[] {
+export function buildDayGroups(
+  notifications: VisitorNotification[],
+  dates: DateEntry[],
+  today: string,
+): DayGroup[] {
   const byDay = new Map<string, VisitorNotification[]>();
   for (const n of notifications) {
-    if (!isRecord(n)) continue;
-    const day = text(n.record_added_date);
+    const day = n.record_added_date;
     const bucket = byDay.get(day);
     if (bucket) bucket.push(n);
     else byDay.set(day, [n]);
@@ -69,7 +41,7 @@ export function buildDayGroups(notifications: unknown[], dates: unknown[], today
   const groups: DayGroup[] = [];
   let todayListed = false;
   for (const entry of dates) {
-    const name = isRecord(entry) ? text(entry.Notification_date) : '';
+    const name = entry.Notification_date;
     if (name === today) todayListed = true;
     groups.push({ name, items: byDay.get(name) ?? [], shown: true });
   }
@@ -80,10 +52,13 @@ export function buildDayGroups(notifications: unknown[], dates: unknown[], today
 }
 
 /** Shows the later of two notifications that share an identifier, as the list would. */
-export function findNotification(notifications: unknown[], id: string): VisitorNotification | undefined {
+export function findNotification(
+  notifications: VisitorNotification[],
+  id: string,
+): VisitorNotification | undefined {
   for (let i = notifications.length - 1; i >= 0; i--) {
     const n = notifications[i];
-    if (isRecord(n) && text(n.user_notifications_id) === id) return n;
+    if (text(n.user_notifications_id) === id) return n;
   }
   return undefined;
 }

@@ -1,12 +1,12 @@
 // The detail popup of one visitor notification: who is waiting, and the answers its status allows.
+import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { entryDateTime } from '@/app/dates';
 import { blockBackKey } from '@/app/navigation';
 import { dialogModel, type PopupHandle } from '@/app/ui';
-import { findNotification, text, type VisitorNotification } from './grouping';
+import { PopupView } from '@/app/views';
+import { findNotification, type VisitorNotification } from './grouping';
 import { runRelay, type AnswerKind, type RelayEnding } from './relay';
-
-export const DETAIL_VIEW = 'meetings.notification-detail';
 
 export const NOTE_MIN = 3;
 export const NOTE_MAX = 50;
@@ -26,6 +26,8 @@ export interface DetailModel {
   buttons: DetailButtons;
   /** The closing text in place of buttons; empty when there are buttons. */
   closingText: string;
+  /** An answer of this popup is being relayed: its answer buttons are disabled meanwhile. */
+  relaying: boolean;
   close(): void;
   call(): void;
   confirmVisit(): void;
@@ -77,9 +79,10 @@ const REASON_BOX: AnswerBox = {
   kind: 'cancel',
 };
 
-/** One open popup: its notification, its back-key block and the marked-read flag. */
+/** One open popup: its notification, its model, its back-key block and the marked-read flag. */
 interface OpenPopup {
   notification: VisitorNotification;
+  model: DetailModel;
   handle: PopupHandle;
   markedRead: boolean;
   unblock: () => void;
@@ -90,17 +93,17 @@ interface OpenPopup {
  * `storedList` answers the stored copy of the list, where the popup looks the tapped notification
  * up rather than in what is on screen.
  */
-export function notificationDetail(ctx: AppContext, storedList: () => unknown[]) {
+export function notificationDetail(ctx: AppContext, storedList: () => VisitorNotification[]) {
   const svc = ctx.services.NotificationDetailsService;
   let open: OpenPopup | undefined;
 
   /** Lifts the block and closes the popup; safe to call more than once. */
-  function closeSession(session: OpenPopup): void {
-    if (session.closed) return;
-    session.closed = true;
-    session.unblock();
-    session.handle.close();
-    if (open === session) open = undefined;
+  function closePopup(popup: OpenPopup): void {
+    if (popup.closed) return;
+    popup.closed = true;
+    popup.unblock();
+    popup.handle.close();
+    if (open === popup) open = undefined;
   }
 
   function showNotificationDetailPopup(id: string): void {
@@ -108,51 +111,54 @@ export function notificationDetail(ctx: AppContext, storedList: () => unknown[])
     if (open) return;
     const n = findNotification(storedList(), id);
     if (!n) return;
-    const status = text(n.notification_status);
+    const status = n.notification_status;
     const { buttons, closingText } = answersFor(status);
-    const model: DetailModel = {
-      picture: text(n.image_path),
-      name: text(n.v_name),
-      mobile: text(n.v_mobile),
-      address: text(n.v_address),
-      purpose: text(n.meeting_purpose),
-      blocked: text(n.visitor_blacklist_status) === 'true',
-      blockReason: text(n.visitor_blacklist_remark),
-      blockedOn: text(n.visitor_blacklist_record_created_at),
+    const model: DetailModel = reactive({
+      picture: n.image_path,
+      name: n.v_name,
+      mobile: n.v_mobile,
+      address: n.v_address,
+      purpose: n.meeting_purpose,
+      blocked: n.visitor_blacklist_status === 'true',
+      blockReason: n.visitor_blacklist_remark,
+      blockedOn: n.visitor_blacklist_record_created_at,
       buttons,
       closingText,
+      relaying: false,
       close: () => ClosePopupWindow(),
-      call: () => void CallVisitorPopup(text(n.v_mobile)),
+      call: () => void CallVisitorPopup(n.v_mobile),
       confirmVisit: () => void showCheckInMeetingInfoBoxPopup(),
       cancelVisit: () => void showMeetingCancelReasonBoxPopup(),
       completeVisit: () => void completeVisit(),
-    };
-    const session: OpenPopup = {
+    });
+    const popup: OpenPopup = {
       notification: n,
+      model,
       markedRead: false,
       unblock: blockBackKey(ctx.backKeys),
       closed: false,
       handle: undefined as unknown as PopupHandle,
     };
-    open = session;
+    open = popup;
     if (status === 'Unread') {
       void svc
-        .updateNotificationClickStatus(
-          JSON.stringify({ user_notifications_id: n.user_notifications_id, notification_status: 'Read' }),
-        )
+        .updateNotificationClickStatus({
+          user_notifications_id: n.user_notifications_id,
+          notification_status: 'Read',
+        })
         .then((outcome) => {
-          if (outcome.ok) session.markedRead = true;
+          if (outcome.ok) popup.markedRead = true;
         });
     }
-    session.handle = ctx.ui.popup({ view: DETAIL_VIEW, model, onBack: () => undefined });
+    popup.handle = ctx.ui.popup({ view: PopupView.notificationDetail, model, onBack: () => undefined });
   }
 
   /** The close control: a notification it marked read brings the list back through a restart. */
   function ClosePopupWindow(): void {
-    const session = open;
-    if (!session) return;
-    closeSession(session);
-    if (session.markedRead) ctx.nav.restart();
+    const popup = open;
+    if (!popup) return;
+    closePopup(popup);
+    if (popup.markedRead) ctx.nav.restart();
   }
 
   async function CallVisitorPopup(mobile: string): Promise<void> {
@@ -194,20 +200,30 @@ export function notificationDetail(ctx: AppContext, storedList: () => unknown[])
     return accepted;
   }
 
-  function relay(session: OpenPopup, kind: AnswerKind, answer: string): Promise<RelayEnding> {
-    const n = session.notification;
+  /**
+   * Relays one answer of the popup. While it runs the popup's answer buttons are disabled, so the
+   * guard never receives two answers to one visitor; they come back when it ends without a restart.
+   */
+  async function relay(popup: OpenPopup, kind: AnswerKind, answer: string): Promise<RelayEnding | undefined> {
+    if (popup.model.relaying) return undefined;
+    const n = popup.notification;
     const entry: Record<AnswerKind, () => void> = {
       checkIn: () => updateVisitor_checkin_Status(n, answer),
       cancel: () => updateVisitor_checkout_Status(n, answer),
       complete: () => updateVisitor_visitComplete_Status(n),
     };
-    return runRelay(ctx, {
-      kind,
-      notification: n,
-      answer,
-      sendEntryStatus: entry[kind],
-      closePopup: () => closeSession(session),
-    });
+    popup.model.relaying = true;
+    try {
+      return await runRelay(ctx, {
+        kind,
+        notification: n,
+        answer,
+        sendEntryStatus: entry[kind],
+        closePopup: () => closePopup(popup),
+      });
+    } finally {
+      popup.model.relaying = false;
+    }
   }
 
   /** The relays, each started with the open notification. */
@@ -218,11 +234,11 @@ export function notificationDetail(ctx: AppContext, storedList: () => unknown[])
   const completeVisit = () => startRelay('complete', '');
 
   async function answerWithBox(box: AnswerBox): Promise<RelayEnding | undefined> {
-    const session = open;
-    if (!session) return undefined;
+    const popup = open;
+    if (!popup || popup.model.relaying) return undefined;
     const answer = await askAnswer(box);
     if (answer === undefined) return undefined;
-    return relay(session, box.kind, answer);
+    return relay(popup, box.kind, answer);
   }
 
   const showCheckInMeetingInfoBoxPopup = () => answerWithBox(NOTE_BOX);
@@ -234,38 +250,35 @@ export function notificationDetail(ctx: AppContext, storedList: () => unknown[])
 
   function updateVisitor_checkin_Status(n: VisitorNotification, note: string): void {
     const e = ctx.store.employee();
-    const record = {
+    void svc.doVisitor_checkin_Status_update({
       entry_status: 'Check In',
       visitor_id: n.visitor_id,
       checkin_info: note,
       created_by: e.id,
       emp_location_id: e.location_id,
       check_in_datetime: now(),
-    };
-    void svc.doVisitor_checkin_Status_update(JSON.stringify(record));
+    });
   }
 
   function updateVisitor_checkout_Status(n: VisitorNotification, reason: string): void {
     const e = ctx.store.employee();
-    const record = {
+    void svc.doVisitor_checkout_Status_update({
       entry_status: 'Check Out',
       checkout_reason: reason,
       visitor_id: n.visitor_id,
       created_by: e.id,
       check_out_datetime: now(),
-    };
-    void svc.doVisitor_checkout_Status_update(JSON.stringify(record));
+    });
   }
 
   function updateVisitor_visitComplete_Status(n: VisitorNotification): void {
     const e = ctx.store.employee();
-    const record = {
+    void svc.doVisitor_visitComplete_Status_update({
       entry_status: 'Visit Complete',
       visitor_id: n.visitor_id,
       created_by: e.id,
       visit_complete_datetime: now(),
-    };
-    void svc.doVisitor_visitComplete_Status_update(JSON.stringify(record));
+    });
   }
 
   return {

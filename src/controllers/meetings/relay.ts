@@ -3,9 +3,9 @@
 // otherwise by a text message the server sends; on the way the message, the notification's new
 // status and the visitor's entry status are recorded on the server.
 import type { AppContext } from '@/app/context';
+import { showServerError } from '@/app/failure';
 import { StoreKey, type EmployeeRecord } from '@/app/store';
-import { isGuardOffline } from '@/services/groups';
-import { text, type VisitorNotification } from './grouping';
+import type { PushMessage, RelayRecord, VisitorNotification } from '@/services/answers/meetings';
 
 export type AnswerKind = 'checkIn' | 'cancel' | 'complete';
 
@@ -85,7 +85,7 @@ export function relayRecord(
   guard: string,
   message: string,
   n: VisitorNotification,
-) {
+): RelayRecord {
   return {
     EmpName: employee.name,
     receiver_user_name: guard,
@@ -97,7 +97,7 @@ export function relayRecord(
 }
 
 /** A push message in the layout the server's push relay expects. */
-export function pushMessage(token: string, title: string, body: string) {
+export function pushMessage(token: string, title: string, body: string): PushMessage {
   return {
     content_available: true,
     priority: 'high',
@@ -122,6 +122,8 @@ export interface RelayRequest {
 /**
  * Runs one relay to its end. Only three answers are waited for: the guard lookup, the token lookup
  * and the network check; everything else is sent without waiting, and its answer changes nothing.
+ * When one of the three finds no answer the employee is told, and the popup stays open so the
+ * answer can be given again.
  */
 export async function runRelay(ctx: AppContext, r: RelayRequest): Promise<RelayEnding> {
   const rules = ANSWERS[r.kind];
@@ -129,21 +131,19 @@ export async function runRelay(ctx: AppContext, r: RelayRequest): Promise<RelayE
   const employee = ctx.store.employee();
   if (rules.findingOverlay) ctx.ui.showLoading(rules.findingOverlay);
 
-  // Check1CurrentavalableReciverUser / Check2CurrentavalableReciverUser /
-  // CheckCurrentavalableReciverUsersendMeetingCompleteStatusNotificationData
-  const found = await svc.fetchCurrentReciverNameDeta(
-    JSON.stringify({
-      msgSent_current_receiver_user_name: r.notification.name,
-      sender_User_EmpLocation: employee.location_name,
-    }),
-  );
-  if (!found.ok) {
+  const failed = async (): Promise<RelayEnding> => {
     ctx.ui.hideLoading();
+    await showServerError(ctx.ui);
     return 'failed';
-  }
-  const guard = svc.fetchCurrentReciverNameDeta.accepts(found.answer)
-    ? text(found.answer.ReciverUserData)
-    : '';
+  };
+
+  // Who is on duty at the employee's location.
+  const found = await svc.fetchCurrentReciverNameDeta({
+    msgSent_current_receiver_user_name: r.notification.name,
+    sender_User_EmpLocation: employee.location_name,
+  });
+  if (!found.ok) return failed();
+  const guard = svc.fetchCurrentReciverNameDeta.accepts(found.answer) ? found.answer.ReciverUserData : '';
   if (guard === '') {
     // An answer that names nobody leaves no one to tell, as when no guard is on duty.
     ctx.ui.hideLoading();
@@ -153,35 +153,30 @@ export async function runRelay(ctx: AppContext, r: RelayRequest): Promise<RelayE
   }
   ctx.store.writeCopy(StoreKey.receiverUserData, guard);
 
-  // Composing: sendCheckinStatusNotificationData and its siblings.
+  // Composing the guard's message.
   if (rules.composingOverlay) ctx.ui.showLoading(rules.composingOverlay);
   const message = rules.message({
     guard,
-    visitor: text(r.notification.v_name),
+    visitor: r.notification.v_name,
     answer: r.answer,
-    employee: text(employee.name),
+    employee: employee.name,
   });
-  const record = JSON.stringify(relayRecord(employee, guard, message, r.notification));
+  const record = relayRecord(employee, guard, message, r.notification);
 
   const tokenLookup = svc.fetchToken(record);
   r.sendEntryStatus();
   const tokenOutcome = await tokenLookup;
-  if (!tokenOutcome.ok) {
-    ctx.ui.hideLoading();
-    return 'failed';
-  }
-  const token = svc.fetchToken.accepts(tokenOutcome.answer) ? text(tokenOutcome.answer.token) : '';
+  if (!tokenOutcome.ok) return failed();
+  const token = svc.fetchToken.accepts(tokenOutcome.answer) ? tokenOutcome.answer.token : '';
 
   const sendSave = () => void svc.createNotification(record);
   const sendStatus = () =>
-    void svc.updateNotificationClickStatus(
-      JSON.stringify({
-        user_notifications_id: r.notification.user_notifications_id,
-        notification_status: rules.newStatus,
-      }),
-    );
+    void svc.updateNotificationClickStatus({
+      user_notifications_id: r.notification.user_notifications_id,
+      notification_status: rules.newStatus,
+    });
   const sms = (op: typeof svc.createSMSforNoTokenEmployee, body: string) =>
-    void op(JSON.stringify({ sender_user_id: employee.id, receiver_user_name: guard, message: body }));
+    void op({ sender_user_id: employee.id, receiver_user_name: guard, message: body });
 
   if (token === '') {
     // Without a token the text message takes the push path's place; the answer is recorded and
@@ -202,12 +197,9 @@ export async function runRelay(ctx: AppContext, r: RelayRequest): Promise<RelayE
     else networkCheck = svc.CheckNetworkUserName(record);
   }
   const network = await networkCheck!;
-  if (!network.ok) {
-    ctx.ui.hideLoading();
-    return 'failed';
-  }
-  if (isGuardOffline(network.answer)) sms(svc.createSMSforNoNetworkEmployee, noNetworkText(message));
-  else void svc.send_NotificationDetails(JSON.stringify(pushMessage(token, GUARD_APP_TITLE, message)));
+  if (!network.ok) return failed();
+  if (network.answer.offline) sms(svc.createSMSforNoNetworkEmployee, noNetworkText(message));
+  else void svc.send_NotificationDetails(pushMessage(token, GUARD_APP_TITLE, message));
   return respond(ctx, rules, r);
 }
 

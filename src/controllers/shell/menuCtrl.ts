@@ -1,10 +1,10 @@
 // The side-menu frame: the employee's card, the four main destinations, sign-out and the
 // credit line. The card shows the record as it was when the frame was built.
 import type { AppContext } from '@/app/context';
+import { showServerError } from '@/app/failure';
+import type { Screen } from '@/app/screen';
 import { State } from '@/app/states';
-
-export const LOGOUT_WAIT = 'Slow Internet Speed Detected. Please wait...';
-export const SERVER_ERROR = 'Server error occurred. Please try again.';
+import { SLOW_INTERNET } from '@/app/texts';
 
 export interface MenuItem {
   label: string;
@@ -31,8 +31,11 @@ export interface SideMenu {
   close(): void;
 }
 
-export interface MenuCtrl {
+export interface MenuState {
   card: MenuCard;
+}
+
+export interface MenuCtrl extends Screen<MenuState> {
   items: readonly MenuItem[];
   creditLine: string;
   /** Whether the item belongs to the screen shown now. */
@@ -44,16 +47,12 @@ export interface MenuCtrl {
   visitUs(): Promise<void>;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value == null ? '' : String(value);
-}
-
 export function menuCtrl(ctx: AppContext, menu: SideMenu): MenuCtrl {
   const employee = ctx.store.employee();
   const card: MenuCard = {
-    picture: text(employee.img_path),
-    name: text(employee.name),
-    workPlace: `Work Place : ${text(employee.location_name)}`,
+    picture: employee.img_path,
+    name: employee.name,
+    workPlace: `Work Place : ${employee.location_name}`,
   };
 
   function open(state: string): void {
@@ -78,15 +77,14 @@ export function menuCtrl(ctx: AppContext, menu: SideMenu): MenuCtrl {
     if (!yes) return;
     menu.close();
     ctx.nav.navigate(State.dashboard);
-    const record = {
+    ctx.ui.showLoading(SLOW_INTERNET);
+    const outcome = await ctx.services.MenuService.doLogout({
       user_id: ctx.store.employee().id,
       ip_address: ip ? ip : ' ',
-    };
-    ctx.ui.showLoading(LOGOUT_WAIT);
-    const outcome = await ctx.services.MenuService.doLogout(JSON.stringify(record));
+    });
     ctx.ui.hideLoading();
     if (!outcome.ok) {
-      void ctx.ui.alert({ title: 'Error', message: SERVER_ERROR });
+      void showServerError(ctx.ui);
       return;
     }
     ctx.store.clearKeepingPasswordFlag();
@@ -104,7 +102,9 @@ export function menuCtrl(ctx: AppContext, menu: SideMenu): MenuCtrl {
   }
 
   return {
-    card,
+    // The card is read once, when the frame is built.
+    state: { card },
+    enter: () => undefined,
     items: MENU_ITEMS,
     creditLine: ctx.settings.CREDIT_LINE_TEXT,
     isCurrent: (item, currentState) => item.state === currentState,

@@ -1,12 +1,13 @@
 // The offline screen: "Retry Again" checks the connection and, once it is back, returns to the
 // dashboard (restarting the app, which starts a new watch) or to the login screen.
-import { afterPleaseWait, isOffline, readConnection } from '@/app/connectivity';
+import { afterPleaseWait, isOffline, readConnection, startConnectivityWatch } from '@/app/connectivity';
 import type { AppContext } from '@/app/context';
+import type { Screen } from '@/app/screen';
 import { State } from '@/app/states';
 
 export const CHECKING_NETWORK = 'Checking Network Connection...';
 
-export interface NoNetworkPageCtrl {
+export interface NoNetworkPageCtrl extends Screen<Record<string, never>> {
   retry(): Promise<void>;
 }
 
@@ -28,9 +29,12 @@ export function noNetworkPageCtrl(ctx: AppContext): NoNetworkPageCtrl {
         ctx.nav.restart();
       } else {
         ctx.nav.navigate(State.login, {}, fresh);
+        // No restart comes on this way, so the watch starts here as a start would start it:
+        // the employee who signs in next is watched again.
+        startConnectivityWatch(ctx);
       }
     });
   }
 
-  return { retry };
+  return { state: {}, enter: () => undefined, retry };
 }

@@ -1,0 +1,13 @@
+// Every custom popup's template, loaded when first opened (or ahead of need, for the ones that
+// must work offline), so a controller's popup never depends on which screen loaded first.
+import type { Component } from 'vue';
+import { PopupView, type PopupViewName } from '../views';
+
+type Loader = () => Promise<{ default: Component }>;
+
+export const popupViews: Record<PopupViewName, Loader> = {
+  [PopupView.dialog]: () => import('./AppDialog.vue'),
+  [PopupView.notificationDetail]: () => import('@/templates/meetings/NotificationDetailPopup.vue'),
+  [PopupView.recoveryRequest]: () => import('@/templates/account/ForgetPasswordPopup.vue'),
+  [PopupView.recoveryCode]: () => import('@/templates/account/ResetPasswordPopup.vue'),
+};
