@@ -3,13 +3,26 @@
 const DB = 'emp-orlent-platform';
 const AREA = 'kv';
 
+let connection: Promise<IDBDatabase> | undefined;
+
+/** One connection for the page's life; a failed open is tried again on the next call. */
 function open(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
+  connection ??= new Promise<IDBDatabase>((resolve, reject) => {
     const req = indexedDB.open(DB, 1);
     req.onupgradeneeded = () => req.result.createObjectStore(AREA);
-    req.onsuccess = () => resolve(req.result);
+    req.onsuccess = () => {
+      const db = req.result;
+      // Another page upgrading the area closes ours; the next call opens it again.
+      db.onversionchange = () => {
+        db.close();
+        connection = undefined;
+      };
+      resolve(db);
+    };
     req.onerror = () => reject(req.error ?? new Error('IndexedDB unavailable'));
   });
+  connection.catch(() => (connection = undefined));
+  return connection;
 }
 
 export async function idbGet(key: string): Promise<string | undefined> {

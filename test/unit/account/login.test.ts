@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { registerAppBackKey } from '@/app/back-key';
 import { State } from '@/app/states';
-import { LOGIN_WAIT, loginCtrl, SERVER_ERROR, TERMS_NOT_AGREED } from '@/controllers/account/loginCtrl';
+import { LOGIN_WAIT, loginCtrl, TERMS_NOT_AGREED } from '@/controllers/account/loginCtrl';
+import { SERVER_ERROR } from '@/app/texts';
 import { createTestWorld, EMPLOYEE, settle, signIn, type FakeReply, type TestWorld } from '../../fakes';
 
 const LOGIN = '/app_webservice/User/login';

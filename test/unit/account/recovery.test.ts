@@ -1,15 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { State } from '@/app/states';
 import { loginCtrl } from '@/controllers/account/loginCtrl';
-import {
-  CODE_VIEW,
-  CodeNotices,
-  RECOVERY_WAIT,
-  REQUEST_VIEW,
-  SERVER_ERROR,
-  type CodeDialog,
-  type RequestDialog,
-} from '@/controllers/account/recoveryCtrl';
+import { CodeNotices, type CodeDialog, type RequestDialog } from '@/controllers/account/recoveryCtrl';
+import { SERVER_ERROR, SLOW_INTERNET as RECOVERY_WAIT } from '@/app/texts';
+import { PopupView } from '@/app/views';
 import { createTestWorld, settle, type FakeReply, type TestWorld } from '../../fakes';
 
 const OTP = '/app_webservice/User/resetPasswordGenerateOTP';
@@ -17,9 +11,9 @@ const PASSWORD = '/app_webservice/User/resetPasswordSendPasswordMessageEmp';
 
 async function loginScreen() {
   const world = createTestWorld({ initialState: State.login });
-  const ctrl = loginCtrl(world.ctx);
+  const screen = loginCtrl(world.ctx);
   await settle();
-  return { world, ctrl };
+  return { world, ctrl: screen.recovery, screen };
 }
 
 /** The model of the newest open dialog, checked to be the given view. */
@@ -40,7 +34,7 @@ describe('request dialog', () => {
   it('opens empty with its error lines hidden', async () => {
     const { world, ctrl } = await loginScreen();
     ctrl.showForgetPwdPopup();
-    const dialog = openDialog<RequestDialog>(world, REQUEST_VIEW);
+    const dialog = openDialog<RequestDialog>(world, PopupView.recoveryRequest);
     expect(dialog).toMatchObject({
       number: '',
       errors: { notEntered: false, tooShort: false },
@@ -111,7 +105,7 @@ describe('code request', () => {
     world.server.on(OTP, { json: { status: 'Success', message: 'OTP sent.' } });
     await ctrl.sendPasswordOTP('9876543210');
     expect(world.ui.overlay).toBeNull();
-    const dialog = openDialog<CodeDialog>(world, CODE_VIEW);
+    const dialog = openDialog<CodeDialog>(world, PopupView.recoveryCode);
     expect(dialog).toMatchObject({ otp: '', username: '', number: '' });
     expect(dialog.texts).toMatchObject({
       title: 'Reset Password',
@@ -217,7 +211,7 @@ describe('password request', () => {
     expect(world.ui.top().options).toMatchObject({ centred: true });
     await world.ui.press('Okay');
     await done;
-    const dialog = openDialog<CodeDialog>(world, CODE_VIEW);
+    const dialog = openDialog<CodeDialog>(world, PopupView.recoveryCode);
     expect(dialog).toMatchObject({ otp: '', username: '', number: '' });
   });
 
@@ -235,7 +229,7 @@ describe('password request', () => {
     ['no status', { json: { message: 'Done.' } }, { title: 'Response', message: 'Done.' }],
     ['a network failure', { networkError: true }, { title: 'Error', message: SERVER_ERROR }],
   ])('%s: its alert, and the flow ends on the login screen', async (_case, reply, alert) => {
-    const { world, ctrl } = await loginScreen();
+    const { world, ctrl, screen } = await loginScreen();
     world.server.on(PASSWORD, reply);
     const done = ctrl.sendPasswordMessage('1234', 'employee', '9876543210');
     await settle();
@@ -245,7 +239,7 @@ describe('password request', () => {
     expect(world.ui.openPopups()).toEqual([]);
     expect(world.nav.log).toEqual([]);
     expect(world.kv.snapshot()).toEqual({});
-    expect(ctrl.state).toMatchObject({ username: '', password: '' });
+    expect(screen.state).toMatchObject({ username: '', password: '' });
   });
 });
 
@@ -264,13 +258,13 @@ describe('the whole flow', () => {
     request.request();
     await settle();
 
-    let code = openDialog<CodeDialog>(world, CODE_VIEW);
+    let code = openDialog<CodeDialog>(world, PopupView.recoveryCode);
     fillCode(code, '0000', 'employee', '9876543210');
     code.submit();
     await settle();
     await world.ui.press('Okay');
 
-    code = openDialog<CodeDialog>(world, CODE_VIEW);
+    code = openDialog<CodeDialog>(world, PopupView.recoveryCode);
     fillCode(code, '4321', 'employee', '9876543210');
     code.submit();
     await settle();

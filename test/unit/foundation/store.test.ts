@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppStore, Auth, StoreKey } from '@/app/store';
+import { AppStore, Auth, StoreKey, type CopyKey } from '@/app/store';
+import { employeeRecord } from '@/services/answers/account';
 import { MemoryStore } from '../../fakes';
 
 function setup() {
@@ -22,20 +23,37 @@ describe('the local store and the employee record', () => {
     if (text !== null) kv.set(StoreKey.employee, text);
     expect(auth.isLoggedIn()).toBe(expected);
     // A record that is not an object reads as the empty record, never a crash.
-    expect(store.employee()).toEqual(expected ? JSON.parse(text as string) : {});
+    expect(store.employee()).toEqual(employeeRecord(expected ? JSON.parse(text as string) : {}));
+  });
+
+  it('reads the record typed: missing or ill-typed members empty, identifiers unchanged', () => {
+    const { kv, store } = setup();
+    kv.set(
+      StoreKey.employee,
+      '{"id":17,"name":null,"mobile":9876543210,"location_id":{"x":1},"shift":"night"}',
+    );
+    expect(store.employee()).toMatchObject({
+      id: 17,
+      name: '',
+      mobile: '9876543210',
+      email: '',
+      location_id: undefined,
+      shift: 'night',
+    });
   });
 
   it('keeps members it does not know and replaces the record whole', () => {
     const { kv, store } = setup();
-    store.replaceEmployee({ id: 1, name: 'A', extra: { nested: [1, 2] } });
-    store.replaceEmployee({ id: 2, name: 'B', shift: 'night' });
-    expect(JSON.parse(kv.get(StoreKey.employee)!)).toEqual({ id: 2, name: 'B', shift: 'night' });
+    store.replaceEmployee(employeeRecord({ id: 1, name: 'A', extra: { nested: [1, 2] } }));
+    store.replaceEmployee(employeeRecord({ id: 2, name: 'B', shift: 'night' }));
+    expect(JSON.parse(kv.get(StoreKey.employee)!)).toMatchObject({ id: 2, name: 'B', shift: 'night' });
+    expect(JSON.parse(kv.get(StoreKey.employee)!)).not.toHaveProperty('extra');
   });
 
   it('empties the store at once; sign-out keeps only the password flag', () => {
     const { kv, store, auth } = setup();
-    store.replaceEmployee({ id: 1 });
-    store.writeCopy(StoreKey.notifications, [{ a: 1 }]);
+    store.replaceEmployee(employeeRecord({ id: 1 }));
+    store.writeCopy(StoreKey.guardToken, 'token');
     store.setFlag(StoreKey.firstMobileDone);
     store.clearKeepingPasswordFlag();
     expect(kv.snapshot()).toEqual({ [StoreKey.firstPasswordDone]: '1' });
@@ -44,14 +62,45 @@ describe('the local store and the employee record', () => {
     expect(kv.keys()).toEqual([]);
   });
 
-  it('reads copies back as written, and unreadable copies as nothing', () => {
-    const { kv, store } = setup();
-    store.writeCopy(StoreKey.notifications, [{ user_notifications_id: '5' }]);
-    expect(store.readList(StoreKey.notifications)).toEqual([{ user_notifications_id: '5' }]);
-    kv.set(StoreKey.notificationDates, 'not json');
-    expect(store.readCopy(StoreKey.notificationDates)).toBeUndefined();
-    expect(store.readList(StoreKey.notificationDates)).toEqual([]);
-    kv.set(StoreKey.contactDetails, '{"not":"a list"}');
-    expect(store.readList(StoreKey.contactDetails)).toEqual([]);
+  it('reads copies back as written', () => {
+    const { store } = setup();
+    store.writeCopy(StoreKey.receiverUserData, 'Ravi Kumar');
+    expect(store.readCopy(StoreKey.receiverUserData)).toBe('Ravi Kumar');
+    store.writeCopy(StoreKey.notificationDates, [{ Notification_date: '05 Mar 2024 Tue' }]);
+    expect(store.readList(StoreKey.notificationDates)).toEqual([{ Notification_date: '05 Mar 2024 Tue' }]);
   });
+
+  const listKeys = Object.values(StoreKey).filter(
+    (k): k is CopyKey =>
+      k !== StoreKey.employee &&
+      k !== StoreKey.firstPasswordDone &&
+      k !== StoreKey.firstMobileDone &&
+      k !== StoreKey.receiverUserData &&
+      k !== StoreKey.guardToken &&
+      k !== StoreKey.chosenGuardToken,
+  );
+  const corrupt = ['not json', '{"not":"a list"}', '"a text"', 'null', '42', ''];
+
+  it.each(listKeys)('reads corrupt text under %s as absent, never as a wrong value', (key) => {
+    const { kv, store } = setup();
+    for (const text of corrupt) {
+      kv.set(key, text);
+      expect(store.readCopy(key)).toBeUndefined();
+      expect(store.readList(key)).toEqual([]);
+    }
+    // Elements that are not records drop out of an otherwise good list.
+    kv.set(key, '[{"a":"1"}, 7, null, "x"]');
+    expect(store.readList(key)).toHaveLength(1);
+  });
+
+  it.each([StoreKey.receiverUserData, StoreKey.guardToken, StoreKey.chosenGuardToken])(
+    'reads corrupt text under %s as absent',
+    (key) => {
+      const { kv, store } = setup();
+      for (const text of ['not json', '{"a":1}', '[1]', 'null', '']) {
+        kv.set(key, text);
+        expect(store.readCopy(key)).toBeUndefined();
+      }
+    },
+  );
 });

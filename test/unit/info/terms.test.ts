@@ -10,6 +10,7 @@ describe('terms and conditions', () => {
       settings: { PORTAL_URL: 'https://vms.example.test/portal' },
     });
     const ctrl = termsandconditionsCtrl(w.ctx);
+    ctrl.enter();
     expect(ctrl.state.src).toBe(
       'https://vms.example.test/portal/reg_termscondition_page/ternsconditions.html',
     );

@@ -66,7 +66,7 @@ describe('the direct meetings list', () => {
     const { ctrl, world } = await enterDashboard(listAnswer(notifications, dates));
     expect(ctrl.state.view).toBe('list');
     expect(summary(ctrl)).toEqual(expected);
-    expect(ctrl.state.groups.every((g) => ctrl.isGroupShown(g))).toBe(true);
+    expect(ctrl.state.groups.every((g) => g.shown)).toBe(true);
     expect(world.kv.get('allmynotifications')).toBe(JSON.stringify(notifications));
     expect(world.kv.get('notificationDatesDetails')).toBe(
       JSON.stringify(dates.map((x) => ({ Notification_date: x }))),
@@ -89,7 +89,7 @@ describe('the direct meetings list', () => {
     expect(ctrl.pushToken()).toBe('push-token-1');
     // A row tapped before the copies are stored opens from the answer.
     expect(world.kv.get('allmynotifications')).toBeNull();
-    ctrl.showNotificationDetailPopup(ctrl.state.groups[0].items[0].user_notifications_id as string);
+    ctrl.detail.showNotificationDetailPopup(ctrl.state.groups[0].items[0].user_notifications_id as string);
     expect(world.ui.top().kind).toBe('popup');
     await world.clock.advance(0);
     expect(world.kv.get('allmynotifications')).not.toBeNull();
@@ -106,9 +106,9 @@ describe('the direct meetings list', () => {
     const { ctrl } = await enterDashboard(listAnswer([visitor({ record_added_date: YESTERDAY })]));
     const [placeholder, yesterday] = ctrl.state.groups;
     ctrl.toggleGroup(placeholder);
-    expect([ctrl.isGroupShown(placeholder), ctrl.isGroupShown(yesterday)]).toEqual([false, true]);
+    expect([placeholder.shown, yesterday.shown]).toEqual([false, true]);
     ctrl.toggleGroup(placeholder);
-    expect(ctrl.isGroupShown(placeholder)).toBe(true);
+    expect(placeholder.shown).toBe(true);
   });
 
   it('shows the not-available card for any status but "Success" and keeps the earlier copies', async () => {
@@ -169,7 +169,7 @@ describe('the direct meetings list', () => {
     const { ctrl } = await enterDashboard(listAnswer([n]), world);
     expect(ctrl.state.view).toBe('list');
     expect(ctrl.state.groups[0].items.map((x) => x.v_name)).toEqual(['Big List']);
-    ctrl.showNotificationDetailPopup(n.user_notifications_id);
+    ctrl.detail.showNotificationDetailPopup(n.user_notifications_id);
     expect((world.ui.top().options as { model: DetailModel }).model.name).toBe('Big List');
   });
 
@@ -180,7 +180,7 @@ describe('the direct meetings list', () => {
       'allmynotifications',
       JSON.stringify([{ ...n, v_name: 'Stored', notification_status: 'Meeting Over' }]),
     );
-    ctrl.showNotificationDetailPopup(n.user_notifications_id);
+    ctrl.detail.showNotificationDetailPopup(n.user_notifications_id);
     expect((world.ui.top().options as { model: DetailModel }).model).toMatchObject({
       name: 'Stored',
       buttons: 'none',

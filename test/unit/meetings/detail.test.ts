@@ -122,7 +122,7 @@ describe('the visitor detail popup', () => {
 
   it('opens nothing for an identifier the stored copy does not hold', async () => {
     const { ctrl, world } = await dashboardWith(visitor());
-    ctrl.showNotificationDetailPopup('999');
+    ctrl.detail.showNotificationDetailPopup('999');
     expect(world.ui.popups).toEqual([]);
     expect(world.backKeys.count()).toBe(0);
   });

@@ -85,7 +85,7 @@ export function openDetail(
   world: TestWorld,
   id: unknown,
 ): DetailModel {
-  ctrl.showNotificationDetailPopup(String(id));
+  ctrl.detail.showNotificationDetailPopup(String(id));
   const popup = world.ui.top();
   if (popup.kind !== 'popup')
     throw new Error(`expected the detail popup, got ${popup.kind} "${popup.title}"`);

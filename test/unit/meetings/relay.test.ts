@@ -216,16 +216,29 @@ describe.each(CASES)('the $kind relay', (c) => {
     ['the guard lookup', 'guard', [P.guard]],
     ['the token lookup', 'token', [P.guard, P.token, c.entryPath]],
     ['the network check', 'network', [P.guard, P.token, c.entryPath, ...c.tokenOrder]],
-  ] as const)('waits for %s and ends silently, the popup open, when it fails', async (_case, wait, sent) => {
-    const { world, requests, detail } = await answer(c, { [wait]: { hang: true } });
-    expect(requests()).toEqual(sent);
-    world.server.releaseHanging();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(requests()).toEqual(sent);
-    expect(world.ui.overlay).toBeNull();
-    expect(world.ui.openPopups()).toEqual([detail()]);
-    expect(world.nav.restarts).toBe(0);
-  });
+  ] as const)(
+    'waits for %s and, when it fails, says so with the popup left open',
+    async (_case, wait, sent) => {
+      const { world, requests, detail } = await answer(c, { [wait]: { hang: true } });
+      expect(requests()).toEqual(sent);
+      const model = (detail().options as { model: { relaying: boolean } }).model;
+      // While the relay is under way the popup's answers are held back.
+      expect(model.relaying).toBe(true);
+      world.server.releaseHanging();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(requests()).toEqual(sent);
+      expect(world.ui.overlay).toBeNull();
+      expect(world.ui.top()).toMatchObject({
+        kind: 'alert',
+        title: 'Error',
+        message: 'Server error occurred. Please try again.',
+      });
+      await world.ui.press('OK');
+      expect(world.ui.openPopups()).toEqual([detail()]);
+      expect(model.relaying).toBe(false);
+      expect(world.nav.restarts).toBe(0);
+    },
+  );
 });
 
 describe('the relay', () => {
@@ -239,8 +252,9 @@ describe('the relay', () => {
     expect(JSON.parse(body(P.save)[0]!)).toMatchObject({ receiver_user_name: 'sunil' });
   });
 
-  it('can be answered again after a silent end', async () => {
+  it('can be answered again after a failed relay', async () => {
     const { world, requests, detail } = await answer(CASES[2], { token: { networkError: true } });
+    await world.ui.press('OK');
     const model = (detail().options as { model: { completeVisit(): void } }).model;
     world.server.on(P.token, { json: { status: 'Success', token: TOKEN } });
     model.completeVisit();
@@ -248,4 +262,18 @@ describe('the relay', () => {
     expect(requests().filter((p) => p === P.guard)).toHaveLength(2);
     expect(world.ui.top()).toMatchObject({ title: 'Response' });
   });
+
+  it.each(['confirmVisit', 'cancelVisit', 'completeVisit'] as const)(
+    'starts no second answer with %s while the first is being relayed',
+    async (second) => {
+      const { world, requests, detail } = await answer(CASES[0], { guard: { hang: true } });
+      const model = (detail().options as { model: Record<typeof second, () => void> }).model;
+      const before = world.ui.popups.length;
+      model[second]();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      // No note or reason box opens and nothing more is sent.
+      expect(world.ui.popups.length).toBe(before);
+      expect(requests()).toEqual([P.guard]);
+    },
+  );
 });

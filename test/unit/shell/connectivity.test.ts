@@ -112,7 +112,7 @@ describe('offline screen, "Retry Again"', () => {
     expect(w.nav.restarts).toBe(1);
   });
 
-  it('back online with nobody signed in opens the login screen as root, without a restart', async () => {
+  it('back online with nobody signed in opens the login screen as root, without a restart, and watches again', async () => {
     const w = await started({ signedIn: false });
     await goOffline(w);
     w.platform.connection = 'unknown';
@@ -120,10 +120,14 @@ describe('offline screen, "Retry Again"', () => {
     await w.clock.advance(1000);
     expect(w.nav.log.at(-1)).toEqual({ state: State.login, params: {}, options: fresh });
     expect(w.nav.restarts).toBe(0);
-    // Nothing restarts the watch on this way back.
-    expect(w.ctx.shell.NetworkCheckTimer).toBeUndefined();
+    // The watch runs again, as after a start: the overlay of a login is ended by its ticks, and a
+    // later loss of the connection leads to the offline screen again.
+    expect(w.ctx.shell.NetworkCheckTimer).toBeDefined();
+    w.ui.showLoading('logging in ...');
+    await w.clock.advance(2000);
+    expect(w.ui.overlay).toBeNull();
     w.platform.connection = 'none';
-    await w.clock.advance(10_000);
-    expect(w.nav.currentState()).toBe(State.login);
+    await w.clock.advance(3000);
+    expect(w.nav.currentState()).toBe(State.noNetworkPage);
   });
 });

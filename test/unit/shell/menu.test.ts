@@ -36,7 +36,7 @@ describe('side menu', () => {
   it('shows the record as it was when the frame was built', () => {
     const { w, ctrl } = world();
     w.kv.set('newemp', JSON.stringify({ ...EMPLOYEE, name: 'Someone Else' }));
-    expect(ctrl.card).toEqual({
+    expect(ctrl.state.card).toEqual({
       picture: 'http://server.test/portal/uploads/asha.png',
       name: 'Asha Verma',
       workPlace: 'Work Place : Head Office',
@@ -47,7 +47,7 @@ describe('side menu', () => {
   it('shows an empty card, not a crash, for a record without those members', () => {
     const w = createTestWorld();
     w.kv.set('newemp', '{"id":"17","name":null}');
-    expect(menuCtrl(w.ctx, { close: () => undefined }).card).toEqual({
+    expect(menuCtrl(w.ctx, { close: () => undefined }).state.card).toEqual({
       picture: '',
       name: '',
       workPlace: 'Work Place : ',
