@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx, UserRow } from './context.js';
 import { USER_SELECT } from './context.js';
-import { forbidden, randomToken, sha256, unauthorized } from './util.js';
+import { deactivated, forbidden, randomToken, sha256, unauthorized } from './util.js';
 
 export const SESSION_COOKIE = 'vms_session';
 
@@ -50,6 +50,7 @@ export function sessionOf(ctx: Ctx, req: FastifyRequest): SessionState {
 
 export function requireUser(ctx: Ctx, req: FastifyRequest, role?: UserRow['role']): UserRow {
   const s = sessionOf(ctx, req);
+  if (s.kind === 'inactive') throw deactivated();
   if (s.kind !== 'active') throw unauthorized();
   if (role && s.user.role !== role) throw forbidden('This account may not use this function.');
   return s.user;

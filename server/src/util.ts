@@ -137,4 +137,7 @@ export class HttpError extends Error {
 }
 
 export const unauthorized = () => new HttpError(401, 'Kindly sign in first.', 'unauthorized');
+/** A session whose account was deactivated meanwhile: the app signs out as the account check would. */
+export const deactivated = () =>
+  new HttpError(401, 'This account has been deactivated.', 'account_deactivated');
 export const forbidden = (what = 'You may not act for this user.') => new HttpError(403, what, 'forbidden');

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { dayLabel } from '../../src/app/dates';
 import { signIn } from './sign-in';
-import { consoleApi, DEMO, pressBack, type Console } from './support';
+import { consoleApi, DEMO, nextFrames, pressBack, type Console } from './support';
 
 const DAY = 86_400_000;
 const label = (daysAgo: number) => dayLabel(new Date(Date.now() - daysAgo * DAY));
@@ -100,7 +100,7 @@ test('an unread notification opened and closed shows "Read" after the restart; t
     .toBe('Read');
 
   await pressBack(page);
-  await page.waitForTimeout(300);
+  await nextFrames(page);
   await expect(detail(page)).toBeVisible();
   await expect(page.locator('ion-alert')).toHaveCount(0);
 

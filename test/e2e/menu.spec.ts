@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { signIn } from './sign-in';
-import { consoleApi, pressBack, storeOf } from './support';
+import { consoleApi, nextFrames, pressBack, shot, storeOf } from './support';
 
 async function openMenu(page: Page) {
   await page.getByRole('button', { name: 'Menu' }).first().click();
@@ -26,8 +26,8 @@ test.describe('side menu and sign-out', () => {
       await expect(menu.getByRole('button', { name: label })).toBeVisible();
     }
     await expect(menu.locator('[aria-current="page"]')).toHaveText('Dashboard');
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: '/tmp/side-menu.png' });
+    await expect(menu).toHaveClass(/show-menu/);
+    await page.screenshot({ path: shot('side-menu') });
 
     await menu.getByRole('button', { name: 'Support Contact' }).click();
     await expect(page).toHaveURL(/#\/side-menu21\/page10$/);
@@ -82,23 +82,20 @@ test.describe('side menu and sign-out', () => {
     expect(site.url()).toMatch(/\/portal\/$/);
   });
 
-  test('an account deactivated in the console is signed out about 10 s after the next start', async ({
+  test('an account deactivated in the console is signed out at the next start, silently', async ({
     page,
   }) => {
     await signIn(page);
     const api = await consoleApi();
     await api.userStatus('employee', false);
     await api.dispose();
-    const started = Date.now();
     await page.reload();
-    await expect(page).toHaveURL(/#\/page6$/, { timeout: 20_000 });
-    const took = Date.now() - started;
-    expect(took).toBeGreaterThan(9000);
-    expect(took).toBeLessThan(16_000);
+    // The dashboard's first request is refused for the deactivated account: the app signs out as
+    // the account check would, with the store emptied and no word, and no error alert either.
+    await expect(page).toHaveURL(/#\/page6$/);
+    await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
     expect(await storeOf(page)).toEqual({});
-    // The sign-out itself says nothing.
-    await expect(
-      page.locator('ion-alert').filter({ hasText: 'There is an error.. Please try again' }),
-    ).toHaveCount(0);
+    await nextFrames(page);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 });

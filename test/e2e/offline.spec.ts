@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { signIn } from './sign-in';
-import { consoleApi, pressBack } from './support';
+import { consoleApi, pressBack, shot } from './support';
 
 /** Marks the running page, so a reload (the app's restart) can be told apart from a navigation. */
 const markPage = (page: import('@playwright/test').Page) =>
@@ -34,7 +34,7 @@ test.describe('connectivity watch and offline screen', () => {
     await expect(page.getByRole('img', { name: 'No internet connection' })).toBeVisible();
     const retry = page.getByRole('button', { name: 'Retry Again' });
     await expect(retry).toBeVisible();
-    await page.screenshot({ path: '/tmp/offline-screen.png' });
+    await page.screenshot({ path: shot('offline-screen') });
 
     // The offline screen is a history root: the back key asks to exit.
     await pressBack(page);

@@ -20,12 +20,13 @@ test('the road of one visitor notification: gate, push popup, approval, relay to
   await api.guardDuty(true, true);
   await api.guardToken('guard-phone-token');
 
+  // The dashboard's push channel must be open before the visitor arrives.
+  const pushChannel = page.waitForResponse((r) => r.url().includes('/push/events'));
   await signIn(page);
+  await pushChannel;
   const employeeId = (
     JSON.parse(await page.evaluate(() => localStorage.getItem('newemp') ?? '{}')) as { id: unknown }
   ).id;
-  // Let the dashboard settle (and the push channel open) before the visitor arrives.
-  await page.waitForTimeout(1500);
   await mark(page);
 
   const visitor = 'Meena Iyer';

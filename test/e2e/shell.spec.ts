@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { signIn } from './sign-in';
-import { consoleApi, pressBack } from './support';
+import { consoleApi, nextFrames, pressBack } from './support';
 
 test.describe('start-up and navigation', () => {
   test('a first start lands on the login screen and asks nothing of the dashboard', async ({ page }) => {
@@ -10,7 +10,8 @@ test.describe('start-up and navigation', () => {
     });
     await page.goto('/');
     await expect(page).toHaveURL(/#\/page6$/);
-    await page.waitForTimeout(500);
+    await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
+    await nextFrames(page);
     expect(dashboardCalls).toEqual([]);
   });
 

@@ -96,6 +96,16 @@ export async function pressBack(page: Page): Promise<void> {
   );
 }
 
+/** Waits until the page has drawn two more frames: whatever a key press started is on screen by then. */
+export async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+}
+
+/** Where screenshots go: the project's own output folder. */
+export const shot = (name: string) => `test-results/screens/${name}.png`;
+
 /** The store's contents as the app left them. */
 export function storeOf(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => ({ ...localStorage }));

@@ -74,3 +74,20 @@ describe('the failure path', () => {
     log.mockRestore();
   });
 });
+
+describe('a session ended by deactivation', () => {
+  it('signs out as the account check does: store emptied, no word', async () => {
+    const world = createTestWorld({ initialState: State.dashboard });
+    signIn(world);
+    world.kv.set('passwordupdate1sttimevalue', '1');
+    world.server.on(LIST, {
+      status: 401,
+      json: { status: 'Failed', message: 'This account has been deactivated.', error: 'account_deactivated' },
+    });
+    void dashboardCtrl(world.ctx).enter();
+    await settle();
+    expect(world.kv.snapshot()).toEqual({});
+    expect(world.nav.log.at(-1)).toEqual({ state: State.login, params: {}, options: {} });
+    expect(world.ui.openPopups()).toEqual([]);
+  });
+});
