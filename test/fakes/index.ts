@@ -2,6 +2,7 @@
 import { createContext, type AppContext } from '@/app/context';
 import type { BackKeyPort, NavigateOptions, NavigationPort, RouteParams } from '@/app/navigation';
 import { DEFAULT_SETTINGS, type Settings } from '@/app/settings-env';
+import { MENU_PATH, MENU_STATE, stateDef } from '@/app/states';
 import type {
   ActionSheetOptions,
   AlertOptions,
@@ -462,15 +463,36 @@ export interface NavEntry {
   options: NavigateOptions;
 }
 
+function routePath(state: string): string {
+  const path = state === MENU_STATE ? MENU_PATH : stateDef(state)?.path;
+  if (path === undefined) throw new Error(`unknown state ${state}`);
+  return path;
+}
+
+/**
+ * Throws where the router would: a state that names no route, or a route whose required
+ * parameter is left out or empty. Other parameters are accepted (the router sends them as the query).
+ */
+export function checkRoute(state: string, params: RouteParams = {}): void {
+  for (const [, name, optional] of routePath(state).matchAll(/:(\w+)(\?)?/g)) {
+    if (!optional && !params[name]) throw new Error(`missing parameter ${name} of ${state}`);
+  }
+}
+
 /** History as a stack of states; records every navigation and restart. */
 export class FakeNav implements NavigationPort {
   readonly log: NavEntry[] = [];
   stack: { state: string; params: RouteParams }[] = [];
   restarts = 0;
   constructor(initial?: string) {
-    if (initial) this.stack.push({ state: initial, params: {} });
+    if (initial) {
+      // The screen shown at the start: its parameters came with the address.
+      routePath(initial);
+      this.stack.push({ state: initial, params: {} });
+    }
   }
   navigate(state: string, params: RouteParams = {}, options: NavigateOptions = {}): void {
+    checkRoute(state, params);
     this.log.push({ state, params, options });
     if (options.noBackHistory) this.stack = [{ state, params }];
     else this.stack.push({ state, params });
