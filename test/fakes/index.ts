@@ -688,32 +688,41 @@ export interface TestWorld {
   platform: FakePlatform;
 }
 
-export function createTestWorld(
-  opts: {
-    initialState?: string;
-    settings?: Partial<Settings>;
-    now?: Date;
-    autoPushToken?: boolean;
-    keyboard?: boolean;
-  } = {},
-): TestWorld {
+export interface WorldOptions {
+  initialState?: string;
+  settings?: Partial<Settings>;
+  now?: Date;
+  autoPushToken?: boolean;
+  keyboard?: boolean;
+}
+
+export function createTestWorld(opts: WorldOptions = {}): TestWorld {
   const server = new FakeServer();
+  return { ...worldOver(server.baseUrl, server.fetch, opts), server };
+}
+
+/** The fakes of every port around services that send their requests to `fetch`. */
+export function worldOver(
+  baseUrl: string,
+  fetch: FetchLike,
+  opts: WorldOptions = {},
+): Omit<TestWorld, 'server'> {
   const clock = new FakeClock(opts.now);
   const kv = new MemoryStore();
   const backKeys = new FakeBackKeys();
   const ui = new FakeUi(clock, backKeys);
   const nav = new FakeNav(opts.initialState);
   const platform = new FakePlatform();
-  const settings: Settings = { ...DEFAULT_SETTINGS, SERVER_URL: server.baseUrl, ...opts.settings };
+  const settings: Settings = { ...DEFAULT_SETTINGS, SERVER_URL: baseUrl, ...opts.settings };
   const ctx = createContext({
     settings,
-    services: createServices(createWebClient(server.baseUrl, server.fetch)),
+    services: createServices(createWebClient(baseUrl, fetch)),
     ui,
     nav,
     backKeys,
     platform: platform.ports(kv, clock, { autoPushToken: opts.autoPushToken, keyboard: opts.keyboard }),
   });
-  return { ctx, server, ui, nav, clock, kv, backKeys, platform };
+  return { ctx, ui, nav, clock, kv, backKeys, platform };
 }
 
 /** A stored employee record as the server sends it. */
