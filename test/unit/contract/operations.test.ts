@@ -6,7 +6,7 @@ import { TERMS_PAGE } from '@/controllers/info/termsandconditionsCtrl';
 import { PUSH_EVENTS_PATH, PUSH_REGISTER_PATH } from '@/platform/web';
 import type { WebClient } from '@/services/client';
 import { createServices, type Operation } from '@/services/groups';
-import { buildServer } from '../../../server/src/app';
+import { startDemoServer } from '../../fakes/server-world';
 
 type Route = `${'GET' | 'POST'} ${string}`;
 
@@ -40,11 +40,11 @@ function serverRoutes(app: FastifyInstance): { method: string; url: string }[] {
 }
 
 let app: FastifyInstance;
+let close: () => Promise<void>;
 beforeAll(async () => {
-  app = await buildServer({});
-  await app.ready();
+  ({ app, close } = await startDemoServer({ seed: false }));
 });
-afterAll(() => app.close());
+afterAll(() => close());
 
 describe('app and server', () => {
   it('read the route table right: every route read is one the server answers', () => {
