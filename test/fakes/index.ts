@@ -3,6 +3,7 @@ import { createContext, type AppContext } from '@/app/context';
 import { sessionEndedHandler } from '@/app/session-end';
 import type { BackKeyPort, NavigateOptions, NavigationPort, RouteParams } from '@/app/navigation';
 import { DEFAULT_SETTINGS, type Settings } from '@/app/settings-env';
+import { MENU_PATH, MENU_STATE, stateDef } from '@/app/states';
 import type {
   ActionSheetOptions,
   AlertOptions,
@@ -467,15 +468,36 @@ export interface NavEntry {
   options: NavigateOptions;
 }
 
+function routePath(state: string): string {
+  const path = state === MENU_STATE ? MENU_PATH : stateDef(state)?.path;
+  if (path === undefined) throw new Error(`unknown state ${state}`);
+  return path;
+}
+
+/**
+ * Throws where the router would: a state that names no route, or a route whose required
+ * parameter is left out or empty. Other parameters are accepted (the router sends them as the query).
+ */
+export function checkRoute(state: string, params: RouteParams = {}): void {
+  for (const [, name, optional] of routePath(state).matchAll(/:(\w+)(\?)?/g)) {
+    if (!optional && !params[name]) throw new Error(`missing parameter ${name} of ${state}`);
+  }
+}
+
 /** History as a stack of states; records every navigation and restart. */
 export class FakeNav implements NavigationPort {
   readonly log: NavEntry[] = [];
   stack: { state: string; params: RouteParams }[] = [];
   restarts = 0;
   constructor(initial?: string) {
-    if (initial) this.stack.push({ state: initial, params: {} });
+    if (initial) {
+      // The screen shown at the start: its parameters came with the address.
+      routePath(initial);
+      this.stack.push({ state: initial, params: {} });
+    }
   }
   navigate(state: string, params: RouteParams = {}, options: NavigateOptions = {}): void {
+    checkRoute(state, params);
     this.log.push({ state, params, options });
     if (options.noBackHistory) this.stack = [{ state, params }];
     else this.stack.push({ state, params });
@@ -671,35 +693,44 @@ export interface TestWorld {
   platform: FakePlatform;
 }
 
-export function createTestWorld(
-  opts: {
-    initialState?: string;
-    settings?: Partial<Settings>;
-    now?: Date;
-    autoPushToken?: boolean;
-    keyboard?: boolean;
-  } = {},
-): TestWorld {
+export interface WorldOptions {
+  initialState?: string;
+  settings?: Partial<Settings>;
+  now?: Date;
+  autoPushToken?: boolean;
+  keyboard?: boolean;
+}
+
+export function createTestWorld(opts: WorldOptions = {}): TestWorld {
   const server = new FakeServer();
+  return { ...worldOver(server.baseUrl, server.fetch, opts), server };
+}
+
+/** The fakes of every port around services that send their requests to `fetch`. */
+export function worldOver(
+  baseUrl: string,
+  fetch: FetchLike,
+  opts: WorldOptions = {},
+): Omit<TestWorld, 'server'> {
   const clock = new FakeClock(opts.now);
   const kv = new MemoryStore();
   const backKeys = new FakeBackKeys();
   const ui = new FakeUi(clock, backKeys);
   const nav = new FakeNav(opts.initialState);
   const platform = new FakePlatform();
-  const settings: Settings = { ...DEFAULT_SETTINGS, SERVER_URL: server.baseUrl, ...opts.settings };
+  const settings: Settings = { ...DEFAULT_SETTINGS, SERVER_URL: baseUrl, ...opts.settings };
   const ref: { ctx?: AppContext } = {};
   const onSessionEnded = sessionEndedHandler(() => ref.ctx);
   const ctx = createContext({
     settings,
-    services: createServices(createWebClient(server.baseUrl, server.fetch, { onSessionEnded })),
+    services: createServices(createWebClient(baseUrl, fetch, { onSessionEnded })),
     ui,
     nav,
     backKeys,
     platform: platform.ports(kv, clock, { autoPushToken: opts.autoPushToken, keyboard: opts.keyboard }),
   });
   ref.ctx = ctx;
-  return { ctx, server, ui, nav, clock, kv, backKeys, platform };
+  return { ctx, ui, nav, clock, kv, backKeys, platform };
 }
 
 /** A stored employee record as the server sends it. */

@@ -5,80 +5,8 @@ import { markRaw } from 'vue';
 import { BackPriority, type BackKeyPort } from '../navigation';
 import { NOTICE_MS, type PopupHandle, type PopupOptions, type UiPort } from '../ui';
 import { PopupView, type PopupViewName } from '../views';
+import { createLoadingOverlay } from './loading-overlay';
 import { popupViews } from './popup-views';
-
-interface OverlayWish {
-  text: string;
-  notice: boolean;
-}
-
-/** The one loading overlay; shows and hides arrive in any order, the last wish wins. */
-function createOverlay() {
-  let wanted: OverlayWish | null = null;
-  let shown: HTMLIonLoadingElement | null = null;
-  let shownFor: OverlayWish | null = null;
-  let busy = false;
-
-  async function reconcile(): Promise<void> {
-    if (busy) return;
-    busy = true;
-    try {
-      for (;;) {
-        const wish = wanted;
-        if (shown && (!wish || wish.notice !== shownFor?.notice)) {
-          const el = shown;
-          shown = null;
-          shownFor = null;
-          await el.dismiss().catch(() => undefined);
-          revealScreensWhenNoOverlay();
-          continue;
-        }
-        if (wish && !shown) {
-          const el = await loadingController.create({
-            message: wish.text,
-            spinner: wish.notice ? null : 'crescent',
-            showBackdrop: !wish.notice,
-            cssClass: wish.notice ? 'app-notice' : 'app-loading',
-            animated: false,
-          });
-          shown = el;
-          shownFor = wish;
-          await el.present();
-          continue;
-        }
-        if (wish && shown && shownFor !== wish) {
-          shown.message = wish.text;
-          shownFor = wish;
-          continue;
-        }
-        break;
-      }
-    } finally {
-      busy = false;
-    }
-  }
-
-  let noticeTimer: number | undefined;
-  return {
-    show(text: string, notice = false) {
-      window.clearTimeout(noticeTimer);
-      wanted = { text, notice };
-      void reconcile();
-    },
-    hide() {
-      window.clearTimeout(noticeTimer);
-      wanted = null;
-      void reconcile();
-    },
-    notice(text: string) {
-      this.show(text, true);
-      const wish = wanted;
-      noticeTimer = window.setTimeout(() => {
-        if (wanted === wish) this.hide();
-      }, NOTICE_MS);
-    },
-  };
-}
 
 const loadDialog = popupViews[PopupView.dialog];
 
@@ -121,7 +49,15 @@ function revealScreensWhenNoOverlay(): void {
 }
 
 export function createIonicUi(backKeys: BackKeyPort): UiPort {
-  const overlay = createOverlay();
+  const overlay = createLoadingOverlay({
+    controller: loadingController,
+    noticeMs: NOTICE_MS,
+    timers: {
+      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+      clearTimeout: (handle) => window.clearTimeout(handle as number),
+    },
+    onDismissed: revealScreensWhenNoOverlay,
+  });
   preloadOfflineOverlays();
 
   /** Presents an overlay element and routes the back key to `onBack` while it is open. */

@@ -39,8 +39,13 @@ interface NetworkInformationLike {
 
 export function webConnectionType(): string {
   if (!navigator.onLine) return 'none';
-  const connection = (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
-  return connection?.type ?? 'unknown';
+  try {
+    const type = (navigator as Navigator & { connection?: NetworkInformationLike }).connection?.type;
+    return typeof type === 'string' && type !== '' ? type : 'unknown';
+  } catch {
+    // A type that cannot be read counts as connected, like an unknown one.
+    return 'unknown';
+  }
 }
 
 function loaded(): Promise<void> {
@@ -54,22 +59,40 @@ const webPlatform: PlatformPort = {
   exitApp: () => window.close(),
 };
 
+export const PUSH_REGISTER_PATH = '/push/register';
+export const PUSH_EVENTS_PATH = '/push/events';
+
+/** A push message's text: `data.message` when present, else `notification.body`; empty without either. */
+export function pushMessageText(data: unknown): string {
+  if (typeof data !== 'object' || data === null) return '';
+  const msg = data as { data?: { message?: unknown }; notification?: { body?: unknown } };
+  const text = msg.data?.message ?? msg.notification?.body;
+  return typeof text === 'string' ? text : '';
+}
+
+/** Registers this browser with the server's push channel (session cookie sent); resolves with the token. */
+export async function registerPushDevice(
+  serverUrl: string,
+  fetchImpl: (input: string, init: RequestInit) => Promise<Response> = (input, init) => fetch(input, init),
+): Promise<string> {
+  const response = await fetchImpl(`${serverUrl}${PUSH_REGISTER_PATH}`, {
+    method: 'POST',
+    credentials: 'include',
+  });
+  const body = (await response.json()) as { token?: unknown };
+  if (!response.ok || typeof body.token !== 'string') throw new Error('push registration refused');
+  return body.token;
+}
+
 /** Push in a browser: the reference server's push channel, an EventSource per device token. */
 export function webPush(serverUrl: string): PushPort {
   const TOKEN_KEY = 'push-token';
   const handlers: ((event: PushNotificationEvent) => void)[] = [];
   let source: EventSource | undefined;
 
-  function messageText(data: unknown): string {
-    if (typeof data !== 'object' || data === null) return '';
-    const msg = data as { data?: { message?: unknown }; notification?: { body?: unknown } };
-    const text = msg.data?.message ?? msg.notification?.body;
-    return typeof text === 'string' ? text : '';
-  }
-
   function listen(token: string): void {
     source?.close();
-    source = new EventSource(`${serverUrl}/push/events?token=${encodeURIComponent(token)}`, {
+    source = new EventSource(`${serverUrl}${PUSH_EVENTS_PATH}?token=${encodeURIComponent(token)}`, {
       withCredentials: true,
     });
     source.onmessage = (event: MessageEvent<string>) => {
@@ -79,7 +102,7 @@ export function webPush(serverUrl: string): PushPort {
       } catch {
         raw = event.data;
       }
-      const note = { message: messageText(raw), raw };
+      const note = { message: pushMessageText(raw), raw };
       for (const handler of handlers) handler(note);
     };
   }
@@ -87,12 +110,10 @@ export function webPush(serverUrl: string): PushPort {
   return {
     configure: () => undefined,
     async register() {
-      const response = await fetch(`${serverUrl}/push/register`, { method: 'POST', credentials: 'include' });
-      const body = (await response.json()) as { token?: unknown };
-      if (!response.ok || typeof body.token !== 'string') throw new Error('push registration refused');
-      await idbSet(TOKEN_KEY, body.token).catch(() => undefined);
-      if (handlers.length > 0) listen(body.token);
-      return body.token;
+      const token = await registerPushDevice(serverUrl);
+      await idbSet(TOKEN_KEY, token).catch(() => undefined);
+      if (handlers.length > 0) listen(token);
+      return token;
     },
     onNotification(handler) {
       handlers.push(handler);
@@ -141,7 +162,7 @@ const webDevice: DevicePort = {
   platformName: () => 'web',
 };
 
-function webBackground(): BackgroundModePort {
+export function webBackground(): BackgroundModePort {
   let enabled = false;
   let active = false;
   const handlers: Record<BackgroundEvent, (() => void)[]> = {
