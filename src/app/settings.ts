@@ -3,6 +3,5 @@ import type { Settings } from './settings-env';
 export type { Settings };
 
 export const settings: Settings = __APP_SETTINGS__;
-export const APP_VERSION: string = __APP_VERSION__;
 /** The name the app gives itself towards the server. */
 export const APP_NAME = 'Emp Orlent';

@@ -62,10 +62,6 @@ export function stateDef(name: string): StateDef | undefined {
   return [...topLevelStates, ...menuStates].find((s) => s.name === name);
 }
 
-export function isMenuState(name: string | undefined): boolean {
-  return name !== undefined && name.startsWith(`${MENU_STATE}.`);
-}
-
 /** The sign-in guard: entering the frame from outside asks `isLoggedIn`; moves inside it do not. */
 export function guardTarget(
   to: { name?: string; inMenu: boolean },
