@@ -72,7 +72,7 @@ describe('the two lists', () => {
         expect(world.ui.overlayLog.filter((e) => e.hide)).toHaveLength(2);
         expect(world.ui.overlay).toBeNull();
         expect(world.ui.popups).toEqual([]);
-        const rows = (view: string, list: { name: string }[]) =>
+        const rows = (view: string, list: Record<string, string>[]) =>
           view === 'list' ? list.map((m) => m.name) : [];
         expect(ctrl.state.receivedRows.map((m) => m.name)).toEqual(rows(recView, two));
         expect(ctrl.state.sentRows.map((m) => m.name)).toEqual(rows(sntView, two));
