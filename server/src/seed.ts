@@ -6,6 +6,7 @@ import { addDays, hashPassword, isoDate, startOfDay } from './util.js';
 export const DEMO_TOKENS = {
   guard: 'demo-guard-token',
   employee2: 'demo-employee2-token',
+  guard3: 'demo-guard3-token',
 } as const;
 
 export function isEmpty(db: DB): boolean {
@@ -96,6 +97,41 @@ export function seedDemo(db: DB, passwords: DemoPasswords, now = Date.now()): vo
       location: headOffice,
     });
 
+    // The warehouse has several guards, so that a new message there picks its guard from a list.
+    const employee3 = user({
+      username: 'employee3',
+      hash: hashes.employee,
+      role: 'employee',
+      name: 'Neha Kapoor',
+      mobile: '9876512345',
+      email: 'neha.kapoor@example.com',
+      address: '22 River Road, Dockside',
+      designation: 'Stores Supervisor',
+      location: warehouse,
+    });
+    const guard3 = user({
+      username: 'guard3',
+      hash: hashes.guard,
+      role: 'guard',
+      name: 'Meena Pillai',
+      mobile: '9123456782',
+      email: 'meena.pillai@example.com',
+      address: '5 Canal Street',
+      designation: 'Security Guard',
+      location: warehouse,
+    });
+    user({
+      username: 'guard4',
+      hash: hashes.guard,
+      role: 'guard',
+      name: 'Joseph Thomas',
+      mobile: '9123456783',
+      email: 'joseph.thomas@example.com',
+      address: '11 Harbour Lane',
+      designation: 'Security Guard',
+      location: warehouse,
+    });
+
     const duty = db.prepare(
       'INSERT INTO guard_duty (guard_id, location_id, on_duty, phone_online, login_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
@@ -106,6 +142,7 @@ export function seedDemo(db: DB, passwords: DemoPasswords, now = Date.now()): vo
     token.run(guard, GUARD_APP, DEMO_TOKENS.guard, now);
     token.run(employee2, EMP_SOS_APP, DEMO_TOKENS.employee2, now);
     token.run(employee2, EMP_APP, DEMO_TOKENS.employee2, now);
+    token.run(guard3, GUARD_APP, DEMO_TOKENS.guard3, now);
 
     // Visitors, visits and the employee's notifications: several today, the rest over the last days.
     const addVisitor = db.prepare(
@@ -342,6 +379,7 @@ export function seedDemo(db: DB, passwords: DemoPasswords, now = Date.now()): vo
       daysAgo(2, 9, 30),
     );
     msg.run(employee, guard, 'Kindly allow the electrician in after 4 PM today.', 'Read', daysAgo(1, 13, 0));
+    msg.run(guard3, employee3, 'The loading bay gate is open from 7 AM tomorrow.', 'Unread', todayAt(30, 2));
 
     db.prepare(
       'INSERT INTO contact_details (address, email, mobile1, mobile2, web_site) VALUES (?, ?, ?, ?, ?)',

@@ -22,8 +22,8 @@ const screens: Record<string, Loader> = {
   // Part of the main bundle: it must show when nothing more can be loaded.
   [State.noNetworkPage]: () => Promise.resolve(NoNetworkPage),
   [State.dashboard]: () => import('@/templates/meetings/DashboardPage.vue'),
-  [State.PersonalNotification]: () => import('@/templates/shell/PlaceholderPage.vue'),
-  [State.AddNotification]: () => import('@/templates/shell/PlaceholderPage.vue'),
+  [State.PersonalNotification]: () => import('@/templates/messages/PersonalNotificationPage.vue'),
+  [State.AddNotification]: () => import('@/templates/messages/AddNotificationPage.vue'),
   [State.empProfile]: () => import('@/templates/shell/PlaceholderPage.vue'),
   [State.sosNotification]: () => import('@/templates/shell/PlaceholderPage.vue'),
   [State.sosnotificationDetails]: () => import('@/templates/shell/PlaceholderPage.vue'),

@@ -57,6 +57,7 @@ import {
 } from './answers/sos';
 import {
   guardListAnswer,
+  readUpdateAnswer,
   receivedMessagesAnswer,
   sentMessagesAnswer,
   type MessageReadUpdate,
@@ -309,12 +310,12 @@ export function createServices(client: WebClient) {
       ),
       updatePersonalMessageNotificationClickStatus: op<
         MessageReadUpdate,
-        ReturnType<typeof receivedMessagesAnswer>
+        ReturnType<typeof readUpdateAnswer>
       >(
         '/Notification/updateUserPersonalNotificationViewStatus',
         none,
         ['receiver_user_id', 'user_personal_notifications_id', 'notification_status'],
-        receivedMessagesAnswer,
+        readUpdateAnswer,
       ),
     },
     sosNotificationPageService: {

@@ -83,7 +83,11 @@ export const CONSOLE_HTML = `<!doctype html>
     </section>
     <section><h2>Visitor notifications</h2><div class="scroll"><table id="notifications"></table></div></section>
     <section><h2>Entry status records</h2><div class="scroll"><table id="entries"></table></div></section>
-    <section><h2>Messages</h2><div class="scroll"><table id="messages"></table></div></section>
+    <section>
+      <h2>Messages</h2>
+      <label for="m-of">Messages of</label><select id="m-of"><option value="">Everyone</option></select>
+      <div class="scroll"><table id="messages"></table></div>
+    </section>
     <section><h2>SMS outbox</h2><div class="scroll"><table id="sms"></table></div></section>
     <section><h2>Push outbox</h2><div class="scroll"><table id="push"></table></div></section>
     <section>
@@ -151,6 +155,22 @@ export const CONSOLE_JS = String.raw`(function () {
     if (keep) s.value = keep;
   }
 
+  // The messages table's filter: everyone, or one guard or employee.
+  function fillMessagesOf() {
+    var s = $('m-of'), keep = s.value;
+    s.textContent = '';
+    var all = el('option', 'Everyone');
+    all.value = '';
+    s.appendChild(all);
+    users.filter(function (u) { return u.role !== 'admin'; }).forEach(function (u) {
+      var o = el('option', u.name + ' (' + u.username + ')');
+      o.value = u.username;
+      s.appendChild(o);
+    });
+    s.value = keep;
+    if (s.value !== keep) s.value = '';
+  }
+
   function act(p, done) {
     return p.then(function (r) { notice(done || 'Done.'); return refresh(); }).catch(function (e) { notice('Error: ' + e.message); });
   }
@@ -158,11 +178,13 @@ export const CONSOLE_JS = String.raw`(function () {
   function refresh() {
     return Promise.all([
       api('GET', 'users'), api('GET', 'notifications'), api('GET', 'entries'),
-      api('GET', 'messages'), api('GET', 'sms'), api('GET', 'push'),
+      api('GET', 'messages' + ($('m-of').value ? '?username=' + encodeURIComponent($('m-of').value) : '')),
+      api('GET', 'sms'), api('GET', 'push'),
     ]).then(function (r) {
       users = r[0].users;
       ['v-guard', 'm-guard'].forEach(function (id) { fillSelect(id, 'guard'); });
       ['v-employee', 'm-employee'].forEach(function (id) { fillSelect(id, 'employee'); });
+      fillMessagesOf();
       table('guards', ['Guard', 'Location', 'On duty', 'Phone online', 'Push token', ''], users.filter(function (u) { return u.role === 'guard'; }).map(function (g) {
         var actions = el('div');
         actions.appendChild(button(g.on_duty ? 'Log out of duty' : 'Log in for duty', function () {
@@ -225,6 +247,7 @@ export const CONSOLE_JS = String.raw`(function () {
     ev.preventDefault();
     act(api('POST', 'messages', { guard_username: $('m-guard').value, employee_username: $('m-employee').value, message: $('m-text').value }), 'Message sent.');
   });
+  $('m-of').addEventListener('change', function () { refresh(); });
   $('refresh').addEventListener('click', function () { refresh(); });
   $('reset').addEventListener('click', function () {
     if (window.confirm('Wipe all data and restore the demo data?')) act(api('POST', 'reset'), 'Demo data restored.');

@@ -358,18 +358,26 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.get('/console/api/messages', async (req) => {
     admin(req);
+    // With `username`, only the messages that user sent or received.
+    const username = (req.query as Record<string, unknown>).username;
+    const params: unknown[] = [];
+    let where = '';
+    if (typeof username === 'string' && username) {
+      where = 'WHERE s.username = ? OR r.username = ?';
+      params.push(username, username);
+    }
     const relay = ctx.db
       .prepare(
         `SELECT m.id, m.message, m.visitor_id, m.visit_id, m.created_at, s.username AS sender_username, r.username AS receiver_username
-         FROM relay_messages m JOIN users s ON s.id = m.sender_user_id JOIN users r ON r.id = m.receiver_user_id ORDER BY m.id`,
+         FROM relay_messages m JOIN users s ON s.id = m.sender_user_id JOIN users r ON r.id = m.receiver_user_id ${where} ORDER BY m.id`,
       )
-      .all() as Record<string, number | string | null>[];
+      .all(...params) as Record<string, number | string | null>[];
     const general = ctx.db
       .prepare(
         `SELECT m.id, m.message, m.status, m.created_at, s.username AS sender_username, r.username AS receiver_username
-         FROM personal_messages m JOIN users s ON s.id = m.sender_user_id JOIN users r ON r.id = m.receiver_user_id ORDER BY m.id`,
+         FROM personal_messages m JOIN users s ON s.id = m.sender_user_id JOIN users r ON r.id = m.receiver_user_id ${where} ORDER BY m.id`,
       )
-      .all() as Record<string, number | string | null>[];
+      .all(...params) as Record<string, number | string | null>[];
     const when = (r: Record<string, number | string | null>) => ({
       ...r,
       created_at: isoDateTime(r.created_at as number),

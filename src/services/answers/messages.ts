@@ -46,6 +46,18 @@ export const sentMessagesAnswer = (raw: Json): SentMessagesAnswer => ({
   sentnotification: listOf(raw.sentnotification, messageRecord),
 });
 
+/** The answer to a read-status update: the received list after it, when the answer carries one. */
+export interface ReadUpdateAnswer extends Answer {
+  /** Undefined when the answer has no list in `resnotification`. */
+  resnotification: MessageRecord[] | undefined;
+}
+export const readUpdateAnswer = (raw: Json): ReadUpdateAnswer => ({
+  ...answer(raw),
+  resnotification: Array.isArray(raw.resnotification)
+    ? listOf(raw.resnotification, messageRecord)
+    : undefined,
+});
+
 export interface MessageReadUpdate {
   [k: string]: unknown;
   receiver_user_id?: Id;
