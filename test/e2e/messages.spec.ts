@@ -73,7 +73,7 @@ async function sendAndConfirm(page: Page) {
 }
 
 test('a guard writes, the employee reads it and replies; the guard is pushed the reply', async ({ page }) => {
-  const text = 'Your courier from Blue Dart is waiting at gate 2.';
+  const text = 'Your courier is waiting at gate 2.';
   await guardWrites(DEMO.guard.username, DEMO.employee.username, text);
 
   await signIn(page);
