@@ -5,6 +5,8 @@ interface NativeConfig {
   appId: string;
   appName: string;
   webDir: string;
+  server?: { cleartext: boolean };
+  android?: { allowMixedContent: boolean };
   plugins: {
     /** iOS: how a push shows while the app is in front. Android: "alert" puts it in the tray then. */
     PushNotifications: { presentationOptions: ('badge' | 'sound' | 'alert')[] };
@@ -26,5 +28,12 @@ const config: NativeConfig = {
     Keyboard: { resizeOnFullScreen: true },
   },
 };
+
+// A trial against a server on plain http (the reference server on the local network): Android's web
+// view then lets the app's https page reach it. Off unless asked for at sync time; iOS needs https.
+if (process.env.NATIVE_ALLOW_HTTP === '1') {
+  config.server = { cleartext: true };
+  config.android = { allowMixedContent: true };
+}
 
 export default config;

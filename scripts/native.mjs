@@ -22,7 +22,9 @@ const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
 function run(cmd, args, options = {}) {
-  const result = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...options });
+  // Windows starts npm's .cmd launchers only through its shell.
+  const shell = process.platform === 'win32';
+  const result = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', shell, ...options });
   if (result.error) throw result.error;
   return result.status ?? 1;
 }
@@ -52,6 +54,17 @@ function androidSdk() {
     process.env.LOCALAPPDATA && join(process.env.LOCALAPPDATA, 'Android', 'Sdk'),
   ];
   return candidates.find((dir) => dir && existsSync(join(dir, 'platform-tools')));
+}
+
+/** The major version of the JDK that Gradle would use: JAVA_HOME's, else the one on PATH. */
+function javaMajor() {
+  const home = process.env.JAVA_HOME;
+  const java = home ? join(home, 'bin', 'java') : 'java';
+  const result = spawnSync(java, ['-version'], { encoding: 'utf8' });
+  const match = /version "(\d+)(?:\.(\d+))?/.exec(`${result.stderr ?? ''}${result.stdout ?? ''}`);
+  if (!match) return undefined;
+  // Before 9 the version read "1.8".
+  return match[1] === '1' ? Number(match[2]) : Number(match[1]);
 }
 
 /** A warning when the Firebase file belongs to another sender than the build's PUSH_SENDER_ID. */
@@ -84,8 +97,10 @@ function android(args) {
   const missing = [];
   const sdk = androidSdk();
   if (!sdk) missing.push('- the Android SDK (install Android Studio; set ANDROID_HOME to its SDK folder)');
-  if (!process.env.JAVA_HOME && !onPath('java')) {
-    missing.push('- a JDK 21 (Android Studio brings one; set JAVA_HOME to it)');
+  const java = javaMajor();
+  if (java === undefined || java < 21) {
+    const found = java === undefined ? 'none found' : `found ${java}`;
+    missing.push(`- a JDK 21 or newer (${found}; Android Studio brings one: set JAVA_HOME to it)`);
   }
   if (missing.length > 0) {
     fail(['npm run android: this machine lacks what the Android build needs:', ...missing]);
