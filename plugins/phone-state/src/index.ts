@@ -1,5 +1,5 @@
 // The project's own plugin for what no official plugin reports: the phone's address on its network,
-// the location mode, and the screen's wake-up and unlock events. Native code under android/ and ios/.
+// the location mode, the screen's wake-up and unlock events, and whether push is set up. Native code under android/ and ios/.
 import { registerPlugin } from '@capacitor/core';
 import type { PluginListenerHandle } from '@capacitor/core';
 
@@ -20,6 +20,12 @@ export interface PhoneStatePlugin {
   getIpAddress(): Promise<PhoneAddress>;
   /** Rejects when the phone has no location service at all. */
   getLocationMode(): Promise<{ mode: PhoneLocationMode }>;
+  /**
+   * Whether the app can register for push. Android needs the Firebase settings that the build takes
+   * from google-services.json (without them the push plugin's registration ends the app); iOS can
+   * always register, with Firebase or with APNs alone.
+   */
+  getPushSetup(): Promise<{ configured: boolean }>;
   addListener(eventName: PhoneStateEvent, listener: () => void): Promise<PluginListenerHandle>;
   removeAllListeners(): Promise<void>;
 }

@@ -5,6 +5,7 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { PushNotifications } from '@capacitor/push-notifications';
 import type { ActionPerformed, PushNotificationSchema } from '@capacitor/push-notifications';
+import { PhoneState } from '@emp-orlent/capacitor-phone-state';
 import type { PushConfig, PushNotificationEvent, PushPort } from '../ports';
 
 /** The Android channel every push of the app uses; the manifest names it as the default one. */
@@ -67,6 +68,9 @@ export function nativePush(): PushPort {
 
   /** One registration at a time; its two listeners go as soon as it settles. */
   async function registerOnce(): Promise<string> {
+    // An Android build without its Firebase settings would end the app in the plugin's register().
+    const setup = await PhoneState.getPushSetup().catch(() => ({ configured: false }));
+    if (!setup.configured) throw new Error('push service not set up in this build');
     const permission = await PushNotifications.requestPermissions();
     if (permission.receive !== 'granted') throw new Error('push permission refused');
     const listeners: Promise<PluginListenerHandle>[] = [];

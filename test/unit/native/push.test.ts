@@ -4,6 +4,7 @@ import { LocalNotifications } from '@capacitor/local-notifications';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { pushConfig } from '@/app/startup';
 import { readSettings } from '@/app/settings-env';
+import { PhoneState } from '@emp-orlent/capacitor-phone-state';
 import { nativePush, pushMessageText, PUSH_CHANNEL_ID } from '@/platform/native/push';
 import type { PushNotificationEvent } from '@/platform/ports';
 import { FakeListeners, settle } from './listeners';
@@ -22,6 +23,9 @@ vi.mock('@capacitor/push-notifications', async () => {
     },
   };
 });
+vi.mock('@emp-orlent/capacitor-phone-state', () => ({
+  PhoneState: { getPushSetup: vi.fn(async () => ({ configured: true })) },
+}));
 vi.mock('@capacitor/local-notifications', () => ({
   LocalNotifications: { schedule: vi.fn(async () => ({ notifications: [] })) },
 }));
@@ -98,9 +102,25 @@ describe('push registration', () => {
     expect(listeners().subscribed()).toEqual([]);
   });
 
-  it('rejects without subscribing anything when permission is refused', async () => {
-    push.requestPermissions.mockResolvedValueOnce({ receive: 'denied' });
-    await expect(nativePush().register()).rejects.toThrow('permission');
+  it.each([
+    [
+      'permission is refused',
+      () => push.requestPermissions.mockResolvedValueOnce({ receive: 'denied' }),
+      'permission',
+    ],
+    [
+      'the build has no Firebase settings',
+      () => vi.mocked(PhoneState.getPushSetup).mockResolvedValueOnce({ configured: false }),
+      'not set up',
+    ],
+    [
+      'the push set-up cannot be read',
+      () => vi.mocked(PhoneState.getPushSetup).mockRejectedValueOnce(new Error('not implemented')),
+      'not set up',
+    ],
+  ])('rejects without registering or subscribing when %s', async (_case, arrange, message) => {
+    arrange();
+    await expect(nativePush().register()).rejects.toThrow(message);
     expect(listeners().added).toEqual([]);
     expect(push.register).not.toHaveBeenCalled();
   });

@@ -9,7 +9,8 @@ public class PhoneStatePlugin: CAPPlugin, CAPBridgedPlugin {
     public let jsName = "PhoneState"
     public let pluginMethods: [CAPPluginMethod] = [
         CAPPluginMethod(name: "getIpAddress", returnType: CAPPluginReturnPromise),
-        CAPPluginMethod(name: "getLocationMode", returnType: CAPPluginReturnPromise)
+        CAPPluginMethod(name: "getLocationMode", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "getPushSetup", returnType: CAPPluginReturnPromise)
     ]
 
     override public func load() {
@@ -32,6 +33,11 @@ public class PhoneStatePlugin: CAPPlugin, CAPBridgedPlugin {
             return
         }
         call.resolve(["address": found.address, "network": found.network])
+    }
+
+    /// Registration works with Firebase and, without its file, with APNs alone.
+    @objc func getPushSetup(_ call: CAPPluginCall) {
+        call.resolve(["configured": true])
     }
 
     @objc func getLocationMode(_ call: CAPPluginCall) {

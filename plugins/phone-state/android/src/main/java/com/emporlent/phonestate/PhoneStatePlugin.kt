@@ -51,6 +51,15 @@ class PhoneStatePlugin : Plugin() {
     }
 
     @PluginMethod
+    fun getPushSetup(call: PluginCall) {
+        // The Google services Gradle plugin turns google-services.json into this string resource.
+        val id = context.resources.getIdentifier("google_app_id", "string", context.packageName)
+        val result = JSObject()
+        result.put("configured", id != 0)
+        call.resolve(result)
+    }
+
+    @PluginMethod
     fun getLocationMode(call: PluginCall) {
         val manager = context.getSystemService(Context.LOCATION_SERVICE) as? LocationManager
         if (manager == null) {
