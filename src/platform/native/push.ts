@@ -1,0 +1,126 @@
+// Push over the official plugin: registration with the phone's push service, the notifications
+// that reach the app, and how they show while the app is in front.
+import { Capacitor } from '@capacitor/core';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { LocalNotifications } from '@capacitor/local-notifications';
+import { PushNotifications } from '@capacitor/push-notifications';
+import type { ActionPerformed, PushNotificationSchema } from '@capacitor/push-notifications';
+import { PhoneState } from '@emp-orlent/capacitor-phone-state';
+import type { PushConfig, PushNotificationEvent, PushPort } from '../ports';
+
+/** The Android channel every push of the app uses; the manifest names it as the default one. */
+export const PUSH_CHANNEL_ID = 'emp-orlent-push';
+
+/** The message text: `data.message` when present, else the notification's body. */
+export function pushMessageText(note: Pick<PushNotificationSchema, 'data' | 'body'>): string {
+  const data: unknown = note.data;
+  const message =
+    typeof data === 'object' && data !== null ? (data as { message?: unknown }).message : undefined;
+  if (typeof message === 'string') return message;
+  return typeof note.body === 'string' ? note.body : '';
+}
+
+const log = (what: string) => (error: unknown) => console.error(`push ${what} failed`, error);
+
+export function nativePush(): PushPort {
+  const handlers: ((event: PushNotificationEvent) => void)[] = [];
+  /** Ids of notifications already handed to the handlers, so a tap on one is not a second event. */
+  const delivered = new Set<string>();
+  let config: PushConfig | undefined;
+  let subscribed = false;
+  let pending: Promise<string> | undefined;
+
+  const android = () => Capacitor.getPlatform() === 'android';
+
+  function deliver(note: PushNotificationSchema): void {
+    if (note.id) {
+      if (delivered.has(note.id)) return;
+      delivered.add(note.id);
+    }
+    const event: PushNotificationEvent = { message: pushMessageText(note), raw: note };
+    for (const handler of handlers) handler(event);
+  }
+
+  /**
+   * A notification with a title or body is put in the tray by the push plugin itself (its
+   * presentation options); one that carries only data gets a local notification, with the icon and
+   * colour of the configuration.
+   */
+  function presentInTray(note: PushNotificationSchema): void {
+    if (!android() || !config?.android.foregroundTray) return;
+    if (note.title || note.body) return;
+    const body = pushMessageText(note);
+    if (body === '') return;
+    const { title } = (note.data ?? {}) as { title?: unknown };
+    LocalNotifications.schedule({
+      notifications: [
+        {
+          id: Math.floor(Math.random() * 2_000_000_000) + 1,
+          title: typeof title === 'string' ? title : '',
+          body,
+          smallIcon: config.android.icon,
+          iconColor: config.android.iconColor,
+          channelId: PUSH_CHANNEL_ID,
+        },
+      ],
+    }).catch(log('tray notice'));
+  }
+
+  /** One registration at a time; its two listeners go as soon as it settles. */
+  async function registerOnce(): Promise<string> {
+    // An Android build without its Firebase settings would end the app in the plugin's register().
+    const setup = await PhoneState.getPushSetup().catch(() => ({ configured: false }));
+    if (!setup.configured) throw new Error('push service not set up in this build');
+    const permission = await PushNotifications.requestPermissions();
+    if (permission.receive !== 'granted') throw new Error('push permission refused');
+    const listeners: Promise<PluginListenerHandle>[] = [];
+    try {
+      return await new Promise<string>((resolve, reject) => {
+        // On Android a token issued while nobody listened (a refresh) is kept by the plugin and
+        // arrives here first; the current token follows from register().
+        listeners.push(PushNotifications.addListener('registration', (token) => resolve(token.value)));
+        listeners.push(
+          PushNotifications.addListener('registrationError', (error) => reject(new Error(error.error))),
+        );
+        PushNotifications.register().catch(reject);
+      });
+    } finally {
+      for (const listener of listeners) {
+        listener.then((handle) => handle.remove()).catch(log('listener removal'));
+      }
+    }
+  }
+
+  return {
+    configure(next) {
+      config = next;
+      if (!android()) return;
+      // Android shows a push through its channel: sound and heads-up need a high importance.
+      PushNotifications.createChannel({
+        id: PUSH_CHANNEL_ID,
+        name: 'Notifications',
+        description: 'Visitors, meetings and alerts',
+        importance: next.android.sound ? 4 : 2,
+        visibility: 1,
+        vibration: true,
+      }).catch(log('channel'));
+    },
+    register() {
+      pending ??= registerOnce().finally(() => (pending = undefined));
+      return pending;
+    },
+    onNotification(handler) {
+      handlers.push(handler);
+      if (subscribed) return;
+      subscribed = true;
+      void PushNotifications.addListener('pushNotificationReceived', (note) => {
+        presentInTray(note);
+        deliver(note);
+      }).catch(log('subscription'));
+      // A tap on a notification that arrived while the app was away opens the app with it.
+      void PushNotifications.addListener('pushNotificationActionPerformed', (action: ActionPerformed) =>
+        deliver(action.notification),
+      ).catch(log('subscription'));
+    },
+  };
+}

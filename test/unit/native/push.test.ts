@@ -1,0 +1,222 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Capacitor } from '@capacitor/core';
+import { LocalNotifications } from '@capacitor/local-notifications';
+import { PushNotifications } from '@capacitor/push-notifications';
+import { pushConfig } from '@/app/startup';
+import { readSettings } from '@/app/settings-env';
+import { PhoneState } from '@emp-orlent/capacitor-phone-state';
+import { nativePush, pushMessageText, PUSH_CHANNEL_ID } from '@/platform/native/push';
+import type { PushNotificationEvent } from '@/platform/ports';
+import { FakeListeners, settle } from './listeners';
+
+vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: vi.fn(() => 'android') } }));
+vi.mock('@capacitor/push-notifications', async () => {
+  const { FakeListeners } = await import('./listeners');
+  const listeners = new FakeListeners();
+  return {
+    PushNotifications: {
+      listeners,
+      addListener: listeners.addListener,
+      requestPermissions: vi.fn(async () => ({ receive: 'granted' })),
+      register: vi.fn(async () => undefined),
+      createChannel: vi.fn(async () => undefined),
+    },
+  };
+});
+vi.mock('@emp-orlent/capacitor-phone-state', () => ({
+  PhoneState: { getPushSetup: vi.fn(async () => ({ configured: true })) },
+}));
+vi.mock('@capacitor/local-notifications', () => ({
+  LocalNotifications: { schedule: vi.fn(async () => ({ notifications: [] })) },
+}));
+
+const push = vi.mocked(PushNotifications) as unknown as typeof PushNotifications & {
+  listeners: FakeListeners;
+  requestPermissions: ReturnType<typeof vi.fn>;
+  register: ReturnType<typeof vi.fn>;
+  createChannel: ReturnType<typeof vi.fn>;
+};
+const listeners = () => push.listeners;
+const config = pushConfig(readSettings({}));
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  vi.mocked(Capacitor.getPlatform).mockReturnValue('android');
+  push.listeners = new FakeListeners();
+  push.addListener = push.listeners.addListener as never;
+  push.requestPermissions.mockResolvedValue({ receive: 'granted' });
+  push.register.mockResolvedValue(undefined);
+});
+
+describe('the message text of a push', () => {
+  it.each([
+    [
+      'data.message wins over the body',
+      { data: { message: 'Visitor at gate' }, body: 'b' },
+      'Visitor at gate',
+    ],
+    ['an empty data.message is still the message', { data: { message: '' }, body: 'b' }, ''],
+    ['a data.message that is no text gives way to the body', { data: { message: 7 }, body: 'b' }, 'b'],
+    ['no data: the body', { data: undefined, body: 'b' }, 'b'],
+    ['data that is no object: the body', { data: 'x', body: 'b' }, 'b'],
+    ['neither: empty', { data: {} }, ''],
+  ])('%s', (_case, note, text) => {
+    expect(pushMessageText(note as never)).toBe(text);
+  });
+});
+
+describe('push registration', () => {
+  it('asks for permission, registers, resolves with the token and removes both of its listeners', async () => {
+    const port = nativePush();
+    const token = port.register();
+    await settle();
+    expect(listeners().subscribed()).toEqual(['registration', 'registrationError']);
+    expect(push.register).toHaveBeenCalledTimes(1);
+    listeners().emit('registration', { value: 'tok-1' });
+    await expect(token).resolves.toBe('tok-1');
+    await settle();
+    expect(listeners().subscribed()).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the push service refuses',
+      () => undefined,
+      (l: FakeListeners) => l.emit('registrationError', { error: 'no service' }),
+      'no service',
+    ],
+    [
+      'register() itself fails',
+      () => push.register.mockRejectedValueOnce(new Error('boom')),
+      () => undefined,
+      'boom',
+    ],
+  ])('rejects when %s, and removes its listeners', async (_case, before, after, message) => {
+    before();
+    const port = nativePush();
+    const outcome = port.register().catch((error: Error) => error.message);
+    await settle();
+    after(listeners());
+    expect(await outcome).toContain(message);
+    await settle();
+    expect(listeners().subscribed()).toEqual([]);
+  });
+
+  it.each([
+    [
+      'permission is refused',
+      () => push.requestPermissions.mockResolvedValueOnce({ receive: 'denied' }),
+      'permission',
+    ],
+    [
+      'the build has no Firebase settings',
+      () => vi.mocked(PhoneState.getPushSetup).mockResolvedValueOnce({ configured: false }),
+      'not set up',
+    ],
+    [
+      'the push set-up cannot be read',
+      () => vi.mocked(PhoneState.getPushSetup).mockRejectedValueOnce(new Error('not implemented')),
+      'not set up',
+    ],
+  ])('rejects without registering or subscribing when %s', async (_case, arrange, message) => {
+    arrange();
+    await expect(nativePush().register()).rejects.toThrow(message);
+    expect(listeners().added).toEqual([]);
+    expect(push.register).not.toHaveBeenCalled();
+  });
+
+  it('shares one registration between callers while it runs, and starts afresh after it settled', async () => {
+    const port = nativePush();
+    const first = port.register();
+    const second = port.register();
+    await settle();
+    expect(listeners().subscribed()).toEqual(['registration', 'registrationError']);
+    listeners().emit('registration', { value: 'tok-1' });
+    expect(await Promise.all([first, second])).toEqual(['tok-1', 'tok-1']);
+
+    // Every dashboard entry registers again: listeners never pile up, and a renewed token arrives.
+    for (const value of ['tok-2', 'tok-3']) {
+      const again = port.register();
+      await settle();
+      expect(listeners().subscribed()).toEqual(['registration', 'registrationError']);
+      listeners().emit('registration', { value });
+      await expect(again).resolves.toBe(value);
+      await settle();
+      expect(listeners().subscribed()).toEqual([]);
+    }
+    expect(listeners().added).toHaveLength(6);
+  });
+});
+
+describe('incoming notifications', () => {
+  function subscribe() {
+    const port = nativePush();
+    port.configure(config);
+    const seen: PushNotificationEvent[][] = [[], []];
+    port.onNotification((e) => seen[0].push(e));
+    port.onNotification((e) => seen[1].push(e));
+    return { port, seen };
+  }
+
+  it('subscribes once for every handler and hands each the message text and the raw notification', async () => {
+    const { seen } = subscribe();
+    await settle();
+    expect(listeners().subscribed()).toEqual(['pushNotificationActionPerformed', 'pushNotificationReceived']);
+    const note = { id: 'm1', title: 'Visitor', body: 'At the gate', data: { message: 'Asha is here' } };
+    listeners().emit('pushNotificationReceived', note);
+    expect(seen[0]).toEqual([{ message: 'Asha is here', raw: note }]);
+    expect(seen[1]).toEqual(seen[0]);
+  });
+
+  it('hands on a tapped notification that arrived while the app was away, but not one it already had', async () => {
+    const { seen } = subscribe();
+    await settle();
+    listeners().emit('pushNotificationReceived', { id: 'm1', body: 'first', data: {} });
+    listeners().emit('pushNotificationActionPerformed', {
+      actionId: 'tap',
+      notification: { id: 'm1', body: 'first', data: {} },
+    });
+    listeners().emit('pushNotificationActionPerformed', {
+      actionId: 'tap',
+      notification: { id: 'm2', body: 'second', data: {} },
+    });
+    expect(seen[0].map((e) => e.message)).toEqual(['first', 'second']);
+  });
+
+  it.each([
+    ['android, data only', 'android', { id: 'a', data: { message: 'SOS', title: 'Alert' } }, true],
+    ['android, with a body (the push plugin shows it)', 'android', { id: 'b', body: 'x', data: {} }, false],
+    ['android, data without text', 'android', { id: 'c', data: {} }, false],
+    ['ios, data only', 'ios', { id: 'd', data: { message: 'SOS' } }, false],
+  ])('tray notice in front: %s', async (_case, platform, note, shown) => {
+    vi.mocked(Capacitor.getPlatform).mockReturnValue(platform);
+    subscribe();
+    await settle();
+    listeners().emit('pushNotificationReceived', note);
+    if (!shown) {
+      expect(LocalNotifications.schedule).not.toHaveBeenCalled();
+      return;
+    }
+    const [[options]] = vi.mocked(LocalNotifications.schedule).mock.calls;
+    expect(options.notifications).toEqual([
+      expect.objectContaining({
+        title: 'Alert',
+        body: 'SOS',
+        smallIcon: 'icon',
+        iconColor: 'red',
+        channelId: PUSH_CHANNEL_ID,
+      }),
+    ]);
+  });
+});
+
+describe('push configuration', () => {
+  it.each([
+    ['android', [[expect.objectContaining({ id: PUSH_CHANNEL_ID, importance: 4, visibility: 1 })]]],
+    ['ios', []],
+  ])('%s: the channel that carries sound and heads-up display', (platform, calls) => {
+    vi.mocked(Capacitor.getPlatform).mockReturnValue(platform);
+    nativePush().configure(config);
+    expect(push.createChannel.mock.calls).toEqual(calls);
+  });
+});
