@@ -3,7 +3,7 @@
 import { actionSheetController, alertController, loadingController, modalController } from '@ionic/vue';
 import { defineAsyncComponent, markRaw, type Component } from 'vue';
 import { BackPriority, type BackKeyPort } from '../navigation';
-import { NOTICE_MS, type PopupHandle, type PopupOptions, type UiPort } from '../ui';
+import { joinSameAlerts, NOTICE_MS, type PopupHandle, type PopupOptions, type UiPort } from '../ui';
 
 const views = new Map<string, Component>();
 
@@ -18,11 +18,21 @@ interface OverlayWish {
 }
 
 /** The one loading overlay; shows and hides arrive in any order, the last wish wins. */
-function createOverlay() {
+function createOverlay(backKeys: BackKeyPort) {
   let wanted: OverlayWish | null = null;
   let shown: HTMLIonLoadingElement | null = null;
   let shownFor: OverlayWish | null = null;
   let busy = false;
+  // While the spinner is up it takes the back key and does nothing with it, above the app's
+  // handler and below whatever popup opens over it later. A notice lets taps through, and the key too.
+  let releaseBack: (() => void) | undefined;
+  const holdBack = (hold: boolean) => {
+    if (hold && !releaseBack) releaseBack = backKeys.register(BackPriority.popup, () => undefined);
+    if (!hold && releaseBack) {
+      releaseBack();
+      releaseBack = undefined;
+    }
+  };
 
   async function reconcile(): Promise<void> {
     if (busy) return;
@@ -34,6 +44,7 @@ function createOverlay() {
           const el = shown;
           shown = null;
           shownFor = null;
+          holdBack(false);
           await el.dismiss().catch(() => undefined);
           revealScreensWhenNoOverlay();
           continue;
@@ -48,6 +59,7 @@ function createOverlay() {
           });
           shown = el;
           shownFor = wish;
+          holdBack(!wish.notice);
           await el.present();
           continue;
         }
@@ -126,7 +138,7 @@ function revealScreensWhenNoOverlay(): void {
 }
 
 export function createIonicUi(backKeys: BackKeyPort): UiPort {
-  const overlay = createOverlay();
+  const overlay = createOverlay(backKeys);
   preloadOfflineOverlays();
 
   /** Presents an overlay element and routes the back key to `onBack` while it is open. */
@@ -172,7 +184,7 @@ export function createIonicUi(backKeys: BackKeyPort): UiPort {
     return handle;
   }
 
-  return {
+  const port: UiPort = {
     async alert(o) {
       const el = await alertController.create({
         header: o.title,
@@ -244,6 +256,7 @@ export function createIonicUi(backKeys: BackKeyPort): UiPort {
     hideLoading: () => overlay.hide(),
     notice: (text) => overlay.notice(text),
   };
+  return { ...port, alert: joinSameAlerts(port.alert) };
 }
 
 registerView('app-dialog', defineAsyncComponent(loadDialog));

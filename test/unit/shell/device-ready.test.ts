@@ -132,21 +132,36 @@ describe('account check', () => {
     },
   );
 
-  it('shows its own error alert for each request that fails', async () => {
+  it('shows its error alert once when its requests fail together', async () => {
     const w = world();
     w.server.on(APP_UPDATE, { networkError: true });
     w.server.on(ACC_STATUS, { status: 500, json: { status: 'failed' } });
     w.server.on(APP_DETAILS, { status: 200, text: 'not json' });
     await startWhenReady(w.ctx);
     await w.clock.advance(10_000);
+    expect(w.server.paths()).toEqual(CHECK_PATHS);
     expect(w.ui.popups.map((p) => [p.title, p.message])).toEqual([
-      ['Error', 'There is an error.. Please try again'],
-      ['Error', 'There is an error.. Please try again'],
       ['Error', 'There is an error.. Please try again'],
     ]);
     // A refused request is not a deactivation.
     expect(w.kv.snapshot().newemp).toBeDefined();
     expect(w.nav.log).toEqual([]);
+  });
+
+  it('shows a failure that comes after the alert was closed in a new alert', async () => {
+    const w = world();
+    w.server.on(APP_UPDATE, { networkError: true });
+    w.server.on(ACC_STATUS, { hang: true });
+    await startWhenReady(w.ctx);
+    await w.clock.advance(10_000);
+    expect(w.ui.openPopups()).toHaveLength(1);
+    await w.ui.press('OK');
+    w.server.releaseHanging();
+    await w.clock.advance(0);
+    expect(w.ui.popups.map((p) => [p.message, p.open])).toEqual([
+      ['There is an error.. Please try again', false],
+      ['There is an error.. Please try again', true],
+    ]);
   });
 });
 
