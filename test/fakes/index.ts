@@ -517,6 +517,8 @@ export class FakePlatform {
     uuid: 'uuid-1',
   };
   pushToken: string | undefined = 'push-token-1';
+  /** Whether the push adapter keeps a token from an earlier registration. */
+  pushTokenKept = true;
   pushConfig?: PushConfig;
   private pushHandlers: ((e: PushNotificationEvent) => void)[] = [];
   private pushWaiters: { resolve: (t: string) => void; reject: (e: Error) => void }[] = [];
@@ -583,6 +585,7 @@ export class FakePlatform {
           calls.push('push.onNotification');
           this.pushHandlers.push(handler);
         },
+        tokenKept: async () => this.pushTokenKept,
       },
       device: {
         facts: async () => this.facts,

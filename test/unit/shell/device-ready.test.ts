@@ -165,6 +165,34 @@ describe('account check', () => {
   });
 });
 
+describe('push registration at start', () => {
+  it.each([
+    ['signed in, no token kept', true, false, ['push.onNotification', 'push.register']],
+    ['signed in, a token kept', true, true, ['push.onNotification']],
+    ['signed out, no token kept', false, false, ['push.onNotification']],
+  ])('%s: %j', async (_case, signedIn, kept, calls) => {
+    const w = world({ signedIn, state: State.empProfile });
+    w.platform.pushTokenKept = kept;
+    onDeviceReady(w.ctx);
+    await w.clock.advance(0);
+    expect(w.platform.calls.filter((c) => c.startsWith('push.'))).toEqual(calls);
+    // The token goes to the server from the login only.
+    expect(w.server.requests).toEqual([]);
+  });
+
+  it('a registration that fails shows nothing and leaves the phone signed in', async () => {
+    const w = createTestWorld({ initialState: State.SupportPage, autoPushToken: false });
+    signIn(w);
+    w.platform.pushTokenKept = false;
+    onDeviceReady(w.ctx);
+    await w.clock.advance(0);
+    w.platform.answerPushRegistration(new Error('push permission refused'));
+    await w.clock.advance(0);
+    expect(w.ui.popups).toEqual([]);
+    expect(w.kv.snapshot().newemp).toBeDefined();
+  });
+});
+
 describe('push popups', () => {
   it('shows the message as the popup text and, on the dashboard, restarts once it is closed', async () => {
     const w = world();
