@@ -101,10 +101,13 @@ const loadDialog = () => import('./AppDialog.vue');
 
 /**
  * Alerts and the loading overlay must be able to show without the network (the offline screen's
- * exit confirmation, "please wait...", the alerts of requests that failed), so their element code
- * is fetched once the app has settled rather than on first use.
+ * exit confirmation, "please wait...", the alerts of requests that failed), and the UI kit must not
+ * miss a part of itself that it loads on first use. The build lists those files in the page; they
+ * are fetched (not run) at once, at low priority so the first screen goes first, and the overlay
+ * elements are defined once the app has settled.
  */
 function preloadOfflineOverlays(): void {
+  prefetchListedChunks();
   const load = () => {
     void Promise.all([
       import('@ionic/core/components/ion-alert.js').then((m) => m.defineCustomElement()),
@@ -118,6 +121,26 @@ function preloadOfflineOverlays(): void {
   ).requestIdleCallback;
   if (idle) idle(load, { timeout: 1000 });
   else window.setTimeout(load, 200);
+}
+
+/** The addresses that the build put in the page (vite.offline-chunks.ts); none in development. */
+function prefetchListedChunks(): void {
+  let files: unknown;
+  try {
+    files = JSON.parse(document.getElementById('offline-chunks')?.textContent ?? '[]');
+  } catch {
+    return;
+  }
+  if (!Array.isArray(files)) return;
+  for (const href of files) {
+    if (typeof href !== 'string') continue;
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.crossOrigin = '';
+    link.setAttribute('fetchpriority', 'low');
+    link.href = href;
+    document.head.append(link);
+  }
 }
 
 const OVERLAYS = 'ion-alert, ion-modal, ion-loading, ion-action-sheet, ion-popover';
