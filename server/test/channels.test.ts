@@ -230,6 +230,7 @@ describe('portal', () => {
       const pic = await app.inject({ method: 'GET', url: `/portal/uploads/${name}` });
       expect(pic.statusCode).toBe(200);
       expect(pic.headers['content-type']).toMatch(/image\/svg\+xml/);
+      expect(pic.body).not.toContain('<text');
     }
     for (const url of [
       '/portal/uploads/..%2Fvms.sqlite',
