@@ -308,6 +308,32 @@ describe('guard console', () => {
     expect(notAdmin.statusCode).toBe(403);
   });
 
+  it('tells the page whether an admin is signed in without failing, and names who each push went to', async () => {
+    expect((await new Client(app).console('GET', 'me')).body).toEqual({ signed_in: false });
+    const { c: employee } = await signedIn(app);
+    const asEmployee = await employee.console('GET', 'me');
+    expect([asEmployee.statusCode, asEmployee.body]).toEqual([200, { signed_in: false }]);
+    const admin = new Client(app);
+    await admin.consoleLogin();
+    expect((await admin.console('GET', 'me')).body).toEqual({
+      signed_in: true,
+      username: 'admin',
+      name: expect.any(String),
+    });
+    const page = await app.inject({ method: 'GET', url: '/console' });
+    const icon = /<link rel="icon"[^>]* href="([^"]+)"/.exec(page.body)?.[1];
+    expect((await app.inject({ method: 'GET', url: icon! })).statusCode).toBe(200);
+
+    const sent = await admin.console('POST', 'visitors', {
+      guard_username: 'guard',
+      employee_username: 'employee2',
+      visitor_name: 'Tara Singh',
+    });
+    expect(sent.body.pushed).toBeGreaterThan(0);
+    const push = (await admin.console('GET', 'push')).body.push as Record<string, unknown>[];
+    expect(push.at(-1)).toMatchObject({ username: 'employee2', name: expect.any(String) });
+  });
+
   it('lists the SMS outbox oldest first, filtered by number', async () => {
     const { c } = await signedIn(app);
     await c.ws('Notification/createSMSforNoTokenEmployee', {

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { signIn } from './sign-in';
+import { E2E_SERVER_URL } from '../../scripts/e2e-env.mjs';
 import { consoleApi, DEMO, pressBack } from './support';
 
 /** Page errors and failed script fetches, collected over a whole test. */
@@ -180,5 +181,58 @@ test.describe('mends of the built screens', () => {
     await expect(popup).toBeVisible();
     await expect(popup).toContainText('Kavya Menon');
     await api.dispose();
+  });
+});
+
+test.describe('the guard console', () => {
+  test('signs in without a failing request, empties the register form, names people in the push outbox', async ({
+    page,
+  }) => {
+    const api = await consoleApi();
+    await api.reset();
+    await api.dispose();
+    const failures: string[] = [];
+    page.on('response', (r) => {
+      if (r.status() >= 400) failures.push(`${r.status()} ${r.url()}`);
+    });
+    page.on('requestfailed', (r) => failures.push(`failed ${r.url()}`));
+    page.on('console', (m) => {
+      if (m.type() === 'error') failures.push(`console: ${m.text()}`);
+    });
+
+    const me = page.waitForResponse((r) => r.url().endsWith('/console/api/me'));
+    await page.goto(`${E2E_SERVER_URL}/console`);
+    await me;
+    await expect(page.getByRole('heading', { name: 'Admin sign-in' })).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    // The page names its icon, so a browser asks for no missing /favicon.ico.
+    const icon = await page.locator('link[rel=icon]').getAttribute('href');
+    expect((await page.request.get(new URL(icon!, page.url()).href)).status()).toBe(200);
+    expect(failures).toEqual([]);
+
+    await page.getByLabel('User name').fill(DEMO.admin.username);
+    await page.getByLabel('Password').fill(DEMO.admin.password);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect(page.getByRole('heading', { name: 'Register a visitor at the gate' })).toBeVisible();
+    expect(failures).toEqual([]);
+
+    const form = page.locator('#visitor-form');
+    await form.getByLabel('Employee to meet').selectOption('employee2');
+    await form.getByLabel('Visitor name').fill('Tara Singh');
+    await form.getByLabel('Visitor mobile').fill('9000000002');
+    await form.getByLabel('Visitor address').fill('7 River Lane');
+    await form.getByLabel('Purpose').fill('Interview');
+    await form.getByLabel('Visitor is on the block list').check();
+    await form.getByRole('button', { name: 'Register visitor and notify' }).click();
+    await expect(page.getByRole('status')).toHaveText('Visitor registered; the employee was notified.');
+    for (const field of ['Visitor name', 'Visitor mobile', 'Visitor address', 'Purpose'])
+      await expect(form.getByLabel(field)).toHaveValue('');
+    await expect(form.getByLabel('Visitor is on the block list')).not.toBeChecked();
+    await expect(form.getByLabel('Employee to meet')).toHaveValue('employee2');
+
+    const pushed = page.locator('#push tr').filter({ hasText: 'Tara Singh is waiting for you at the gate.' });
+    await expect(pushed).toContainText('Karan Mehta (employee2)');
+    await expect(page.locator('#push th').nth(2)).toHaveText('To');
+    expect(failures).toEqual([]);
   });
 });
