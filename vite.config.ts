@@ -4,13 +4,14 @@ import { fileURLToPath, URL } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { readSettings } from './src/app/settings-env.ts';
 import { ionicLazyElements } from './vite.ionic-lazy.ts';
+import { offlineChunkList } from './vite.offline-chunks.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
 export default defineConfig({
-  plugins: [vue(), ionicLazyElements()],
+  plugins: [vue(), ionicLazyElements(), offlineChunkList()],
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {

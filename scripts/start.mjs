@@ -1,27 +1,55 @@
-// `npm start`: the reference server with demo data and the built app, side by side.
-import { spawn, spawnSync } from 'node:child_process';
+// `npm start`: the reference server with demo data and the built app, side by side. The ports
+// come from PORT (server, 3000) and APP_PORT (app, 8100); the app is built against that server.
+// Ctrl-C, SIGTERM and SIGHUP stop both.
 import { ensureDeps } from './ensure-deps.mjs';
+import { supervise } from './supervise.mjs';
+
+function port(name, fallback) {
+  const value = process.env[name] ?? String(fallback);
+  const n = Number(value);
+  if (!/^\d+$/.test(value) || n < 1 || n > 65535) {
+    console.error(`${name} must be a port number, not "${value}".`);
+    process.exit(2);
+  }
+  return n;
+}
+
+const serverPort = port('PORT', 3000);
+const appPort = port('APP_PORT', 8100);
+const serverUrl = `http://127.0.0.1:${serverPort}`;
+const appUrl = `http://127.0.0.1:${appPort}`;
+const env = process.env;
+
+// The app's settings follow the server's port unless they are given.
+const buildEnv = {
+  SERVER_URL: env.SERVER_URL || serverUrl,
+  PORTAL_URL: env.PORTAL_URL || `${serverUrl}/portal`,
+  GEOCODING_URL: env.GEOCODING_URL || serverUrl,
+  CREDIT_LINK_URL: env.CREDIT_LINK_URL || `${serverUrl}/portal/`,
+};
+// The server lets the app's origin in unless the allowed origins are given.
+const serverEnv = {
+  PORT: String(serverPort),
+  APP_ORIGINS:
+    env.APP_ORIGINS ||
+    [
+      appUrl,
+      `http://localhost:${appPort}`,
+      'capacitor://localhost',
+      'https://localhost',
+      'http://localhost',
+    ].join(','),
+};
 
 ensureDeps();
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-if (build.status !== 0) process.exit(build.status ?? 1);
 
-const children = [
-  spawn('npx', ['tsx', 'server/src/main.ts'], { stdio: 'inherit', env: { ...process.env } }),
-  spawn('npx', ['vite', 'preview', '--port', '8100', '--strictPort', '--bypass-lock'], { stdio: 'inherit' }),
-];
-console.log(
-  '\nThe app: http://127.0.0.1:8100/  (reference server and console: http://127.0.0.1:3000/console)\n',
-);
+// The build is a command like the others, so a stop while it runs ends it, and nothing more starts.
+const build = await supervise([{ cmd: 'npx', args: ['vite', 'build', '--logLevel', 'warn'], env: buildEnv }]);
+if (build.code !== 0 || build.stopped) process.exit(build.code);
 
-const stop = () => {
-  for (const child of children) child.kill('SIGTERM');
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
-for (const child of children) {
-  child.on('exit', (code) => {
-    stop();
-    process.exitCode = code ?? 0;
-  });
-}
+console.log(`\nThe app: ${appUrl}/  (reference server and console: ${serverUrl}/console)\n`);
+const run = await supervise([
+  { cmd: 'npx', args: ['tsx', 'server/src/main.ts'], env: serverEnv },
+  { cmd: 'npx', args: ['vite', 'preview', '--port', String(appPort), '--strictPort', '--bypass-lock'] },
+]);
+process.exitCode = run.code;

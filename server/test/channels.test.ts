@@ -230,6 +230,7 @@ describe('portal', () => {
       const pic = await app.inject({ method: 'GET', url: `/portal/uploads/${name}` });
       expect(pic.statusCode).toBe(200);
       expect(pic.headers['content-type']).toMatch(/image\/svg\+xml/);
+      expect(pic.body).not.toContain('<text');
     }
     for (const url of [
       '/portal/uploads/..%2Fvms.sqlite',
@@ -305,6 +306,32 @@ describe('guard console', () => {
       payload: { username: 'guard', password: 'Guard@123' },
     });
     expect(notAdmin.statusCode).toBe(403);
+  });
+
+  it('tells the page whether an admin is signed in without failing, and names who each push went to', async () => {
+    expect((await new Client(app).console('GET', 'me')).body).toEqual({ signed_in: false });
+    const { c: employee } = await signedIn(app);
+    const asEmployee = await employee.console('GET', 'me');
+    expect([asEmployee.statusCode, asEmployee.body]).toEqual([200, { signed_in: false }]);
+    const admin = new Client(app);
+    await admin.consoleLogin();
+    expect((await admin.console('GET', 'me')).body).toEqual({
+      signed_in: true,
+      username: 'admin',
+      name: expect.any(String),
+    });
+    const page = await app.inject({ method: 'GET', url: '/console' });
+    const icon = /<link rel="icon"[^>]* href="([^"]+)"/.exec(page.body)?.[1];
+    expect((await app.inject({ method: 'GET', url: icon! })).statusCode).toBe(200);
+
+    const sent = await admin.console('POST', 'visitors', {
+      guard_username: 'guard',
+      employee_username: 'employee2',
+      visitor_name: 'Tara Singh',
+    });
+    expect(sent.body.pushed).toBeGreaterThan(0);
+    const push = (await admin.console('GET', 'push')).body.push as Record<string, unknown>[];
+    expect(push.at(-1)).toMatchObject({ username: 'employee2', name: expect.any(String) });
   });
 
   it('lists the SMS outbox oldest first, filtered by number', async () => {

@@ -30,4 +30,24 @@ export function subscribePush(ctx: AppContext): void {
   ctx.platform.push.onNotification((event) => {
     onPushNotification(ctx, event).catch((error: unknown) => console.error('push popup failed', error));
   });
+  void registerWithoutToken(ctx);
+}
+
+/**
+ * A signed-in phone that keeps no token (its platform storage was cleared, its record restored)
+ * registers at start, whatever screen it starts on, so that its notifications reach it; the
+ * delivery channel opens with the registration. The token is reported by the login only.
+ */
+async function registerWithoutToken(ctx: AppContext): Promise<void> {
+  const push = ctx.platform.push;
+  if (!push.tokenKept || !ctx.auth.isLoggedIn()) return;
+  try {
+    if (await push.tokenKept()) return;
+    // Signed out meanwhile: nobody to register for.
+    if (!ctx.auth.isLoggedIn()) return;
+    await push.register();
+  } catch (error) {
+    // A refused or failing registration leaves the phone as it was; the next start tries again.
+    console.warn('push registration at start failed', error);
+  }
 }

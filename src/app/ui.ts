@@ -95,7 +95,10 @@ export interface PopupOptions {
 }
 
 export interface UiPort {
-  /** Resolves when the alert is closed (by its button or the back key). */
+  /**
+   * Resolves when the alert is closed (by its button or the back key). An alert with the title and
+   * text of one already open is not opened again; it resolves when the open one closes.
+   */
   alert(options: AlertOptions): Promise<void>;
   /** Resolves true for the action, false for the harmless choice or the back key. */
   confirm(options: ConfirmOptions): Promise<boolean>;
@@ -117,6 +120,24 @@ export interface UiPort {
 }
 
 export const NOTICE_MS = 2000;
+
+/**
+ * Wraps an alert so that asking again for an alert that is open (same title, same text) joins it
+ * instead of stacking a copy: failures that arrive together would otherwise pile up one popup each.
+ */
+export function joinSameAlerts(show: UiPort['alert']): UiPort['alert'] {
+  const open = new Map<string, Promise<void>>();
+  return (options) => {
+    const key = JSON.stringify([options.title, options.message ?? '']);
+    const known = open.get(key);
+    if (known) return known;
+    const shown = show(options);
+    open.set(key, shown);
+    const forget = () => void open.delete(key);
+    shown.then(forget, forget);
+    return shown;
+  };
+}
 
 /** A dialog model with the given inputs empty and the error lines hidden. */
 export function dialogModel(inputs: string[], errors: Record<string, string> = {}): DialogModel {

@@ -50,6 +50,11 @@ export interface PushPort {
   register(): Promise<string>;
   /** Subscribes to incoming notifications; opens the delivery channel whenever a token is known. */
   onNotification(handler: (event: PushNotificationEvent) => void): void;
+  /**
+   * Whether the token of an earlier registration is kept on this device. Left out by adapters
+   * whose push service keeps delivering without a new registration.
+   */
+  tokenKept?(): Promise<boolean>;
 }
 
 export interface DeviceFacts {

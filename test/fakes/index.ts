@@ -4,14 +4,15 @@ import { sessionEndedHandler } from '@/app/session-end';
 import type { BackKeyPort, NavigateOptions, NavigationPort, RouteParams } from '@/app/navigation';
 import { DEFAULT_SETTINGS, type Settings } from '@/app/settings-env';
 import { MENU_PATH, MENU_STATE, stateDef } from '@/app/states';
-import type {
-  ActionSheetOptions,
-  AlertOptions,
-  ConfirmOptions,
-  DialogOptions,
-  PopupHandle,
-  PopupOptions,
-  UiPort,
+import {
+  joinSameAlerts,
+  type ActionSheetOptions,
+  type AlertOptions,
+  type ConfirmOptions,
+  type DialogOptions,
+  type PopupHandle,
+  type PopupOptions,
+  type UiPort,
 } from '@/app/ui';
 import type {
   BackgroundEvent,
@@ -237,11 +238,16 @@ export class FakeUi implements UiPort {
   readonly overlayLog: OverlayEvent[] = [];
   /** Text of the loading overlay now, or null. */
   overlay: string | null = null;
+  /** The loading overlay's hold on the back key, while its spinner shows. */
+  private releaseBack: (() => void) | undefined;
 
   constructor(
     private readonly clock: FakeClock,
     private readonly backKeys: FakeBackKeys,
   ) {}
+
+  /** As the Ionic port does: an alert equal to an open one joins it. */
+  readonly alert: UiPort['alert'] = joinSameAlerts((o) => this.openAlert(o));
 
   /** Popups still open, oldest first. */
   openPopups(): RecordedPopup[] {
@@ -299,7 +305,7 @@ export class FakeUi implements UiPort {
     return popup;
   }
 
-  alert(o: AlertOptions): Promise<void> {
+  private openAlert(o: AlertOptions): Promise<void> {
     return new Promise((resolve) => {
       const button = o.button ?? 'OK';
       const p = this.record(
@@ -410,14 +416,21 @@ export class FakeUi implements UiPort {
   showLoading(text: string): void {
     this.overlay = text;
     this.overlayLog.push({ at: this.clock.now().getTime(), show: text });
+    // The spinner takes the back key and does nothing with it.
+    this.releaseBack ??= this.backKeys.register(200, () => undefined);
   }
 
   hideLoading(): void {
     this.overlay = null;
     this.overlayLog.push({ at: this.clock.now().getTime(), hide: true });
+    this.releaseBack?.();
+    this.releaseBack = undefined;
   }
 
   notice(text: string): void {
+    // A notice replaces the spinner and lets the back key through.
+    this.releaseBack?.();
+    this.releaseBack = undefined;
     this.overlay = text;
     this.overlayLog.push({ at: this.clock.now().getTime(), notice: text });
     this.clock.setTimeout(() => {
@@ -531,6 +544,8 @@ export class FakePlatform {
     uuid: 'uuid-1',
   };
   pushToken: string | undefined = 'push-token-1';
+  /** Whether the push adapter keeps a token from an earlier registration. */
+  pushTokenKept = true;
   pushConfig?: PushConfig;
   private pushHandlers: ((e: PushNotificationEvent) => void)[] = [];
   private pushWaiters: { resolve: (t: string) => void; reject: (e: Error) => void }[] = [];
@@ -597,6 +612,7 @@ export class FakePlatform {
           calls.push('push.onNotification');
           this.pushHandlers.push(handler);
         },
+        tokenKept: async () => this.pushTokenKept,
       },
       device: {
         facts: async () => this.facts,

@@ -6,6 +6,7 @@ export const CONSOLE_HTML = `<!doctype html>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Guard console</title>
+<link rel="icon" type="image/svg+xml" href="/console/favicon.svg">
 <style>
   body { font-family: system-ui, sans-serif; margin: 0; background: #f3f5f8; color: #1d2733; }
   header { background: #23446e; color: #fff; padding: 10px 14px; display: flex; justify-content: space-between; align-items: center; }
@@ -101,6 +102,12 @@ export const CONSOLE_HTML = `<!doctype html>
 <script src="/console/console.js"></script>
 </body>
 </html>`;
+
+/** The page's icon, so a browser does not ask for a missing /favicon.ico. */
+export const CONSOLE_ICON = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32">
+<rect width="32" height="32" rx="6" fill="#23446e"/>
+<path d="M16 6l8 3v6c0 5-3.4 9.3-8 11-4.6-1.7-8-6-8-11V9z" fill="#ffffff"/>
+</svg>`;
 
 export const CONSOLE_JS = String.raw`(function () {
   'use strict';
@@ -217,9 +224,9 @@ export const CONSOLE_JS = String.raw`(function () {
         .sort(function (a, b) { return a[1] < b[1] ? 1 : -1; });
       table('messages', ['Kind', 'When', 'From', 'To', 'Text'], msgs);
       table('sms', ['Id', 'When', 'To', 'Text'], r[4].sms.slice().reverse().map(function (s) { return [s.id, s.created_at, s.to, s.text]; }));
-      table('push', ['Id', 'When', 'User', 'Title', 'Body'], r[5].push.slice().reverse().map(function (p) {
+      table('push', ['Id', 'When', 'To', 'Title', 'Body'], r[5].push.slice().reverse().map(function (p) {
         var n = (p.message && p.message.notification) || {};
-        return [p.id, p.created_at, p.user_id, n.title, n.body];
+        return [p.id, p.created_at, p.username ? p.name + ' (' + p.username + ')' : '-', n.title, n.body];
       }));
     }).catch(function (e) {
       if (e.status === 401 || e.status === 403) showLogin(); else notice('Error: ' + e.message);
@@ -235,17 +242,25 @@ export const CONSOLE_JS = String.raw`(function () {
       .then(function (r) { $('login-pass').value = ''; showApp(r.user); })
       .catch(function (e) { window.alert(e.message); });
   });
+  // Once sent, a form is emptied for the next visitor or message; the chosen guard and employee stay.
+  function emptied(ids) {
+    return function (r) {
+      ids.forEach(function (id) { var f = $(id); if (f.type === 'checkbox') f.checked = false; else f.value = ''; });
+      return r;
+    };
+  }
   $('visitor-form').addEventListener('submit', function (ev) {
     ev.preventDefault();
     act(api('POST', 'visitors', {
       guard_username: $('v-guard').value, employee_username: $('v-employee').value,
       visitor_name: $('v-name').value, visitor_mobile: $('v-mobile').value,
       visitor_address: $('v-address').value, purpose: $('v-purpose').value, blocked: $('v-blocked').checked,
-    }), 'Visitor registered; the employee was notified.');
+    }).then(emptied(['v-name', 'v-mobile', 'v-address', 'v-purpose', 'v-blocked'])), 'Visitor registered; the employee was notified.');
   });
   $('message-form').addEventListener('submit', function (ev) {
     ev.preventDefault();
-    act(api('POST', 'messages', { guard_username: $('m-guard').value, employee_username: $('m-employee').value, message: $('m-text').value }), 'Message sent.');
+    act(api('POST', 'messages', { guard_username: $('m-guard').value, employee_username: $('m-employee').value, message: $('m-text').value })
+      .then(emptied(['m-text'])), 'Message sent.');
   });
   $('m-of').addEventListener('change', function () { refresh(); });
   $('refresh').addEventListener('click', function () { refresh(); });
@@ -254,7 +269,7 @@ export const CONSOLE_JS = String.raw`(function () {
   });
   $('logout').addEventListener('click', function () { api('POST', 'logout').then(showLogin, showLogin); });
 
-  api('GET', 'me').then(showApp, showLogin);
+  api('GET', 'me').then(function (me) { if (me.signed_in) showApp(me); else showLogin(); }, showLogin);
   setInterval(function () { if (!$('app').classList.contains('hidden') && !document.hidden) refresh(); }, 5000);
 })();
 `;

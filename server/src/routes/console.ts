@@ -9,10 +9,11 @@ import {
   clearSessionCookie,
   endAllSessions,
   requireUser,
+  sessionOf,
 } from '../sessions.js';
 import { HttpError, clockTime, dayLabel, isoDateTime, sha256, verifyPassword } from '../util.js';
 import { parseBody } from '../ws.js';
-import { CONSOLE_HTML, CONSOLE_JS } from './console-page.js';
+import { CONSOLE_HTML, CONSOLE_ICON, CONSOLE_JS } from './console-page.js';
 
 const zName = z.string().min(1).max(100);
 
@@ -39,6 +40,10 @@ function pushToUser(ctx: Ctx, user: UserRow, title: string, text: string): numbe
   return tokens.size;
 }
 
+/** Pushes with the user each went to, by name as the other tables show people. */
+const PUSH_SELECT = `SELECT p.id, p.token, p.user_id, u.username, u.name, p.message, p.created_at
+  FROM push_outbox p LEFT JOIN users u ON u.id = p.user_id`;
+
 export const VISITOR_PUSH_TITLE = 'Visitor at the gate';
 export const visitorPushText = (visitorName: string) => `${visitorName} is waiting for you at the gate.`;
 
@@ -57,6 +62,9 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
   );
   app.get('/console/console.js', async (_req, reply) =>
     reply.type('text/javascript; charset=utf-8').send(CONSOLE_JS),
+  );
+  app.get('/console/favicon.svg', async (_req, reply) =>
+    reply.type('image/svg+xml').header('cache-control', 'max-age=86400').send(CONSOLE_ICON),
   );
 
   app.post('/console/api/login', async (req, reply) => {
@@ -77,9 +85,12 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
     return { status: 'Success' };
   });
 
+  // Asked by the page as it opens, signed in or not: it answers either way, so a page that shows
+  // the sign-in form has made no failing request.
   app.get('/console/api/me', async (req) => {
-    const u = admin(req);
-    return { username: u.username, name: u.name };
+    const s = sessionOf(ctx, req);
+    if (s.kind !== 'active' || s.user.role !== 'admin') return { signed_in: false };
+    return { signed_in: true, username: s.user.username, name: s.user.name };
   });
 
   app.get('/console/api/users', async (req) => {
@@ -122,14 +133,24 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
     const userId = (req.query as Record<string, unknown>).user_id;
     const rows = (
       typeof userId === 'string' && /^\d+$/.test(userId)
-        ? ctx.db.prepare('SELECT * FROM push_outbox WHERE user_id = ? ORDER BY id').all(Number(userId))
-        : ctx.db.prepare('SELECT * FROM push_outbox ORDER BY id').all()
-    ) as { id: number; token: string; user_id: number | null; message: string; created_at: number }[];
+        ? ctx.db.prepare(`${PUSH_SELECT} WHERE p.user_id = ? ORDER BY p.id`).all(Number(userId))
+        : ctx.db.prepare(`${PUSH_SELECT} ORDER BY p.id`).all()
+    ) as {
+      id: number;
+      token: string;
+      user_id: number | null;
+      username: string | null;
+      name: string | null;
+      message: string;
+      created_at: number;
+    }[];
     return {
       push: rows.map((r) => ({
         id: r.id,
         token: r.token,
         user_id: r.user_id == null ? null : String(r.user_id),
+        username: r.username,
+        name: r.name,
         message: JSON.parse(r.message) as unknown,
         created_at: isoDateTime(r.created_at),
       })),

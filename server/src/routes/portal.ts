@@ -15,18 +15,18 @@ export function imageKind(bytes: Buffer): 'jpg' | 'png' | null {
   return null;
 }
 
-function avatarSvg(label: string, colour: string) {
+// No caption: the pictures are shown at 56 to 96 pixels, where any text in them is unreadable.
+function avatarSvg(colour: string) {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">
 <rect width="256" height="256" fill="${colour}"/>
 <circle cx="128" cy="100" r="48" fill="#ffffff" opacity="0.9"/>
 <path d="M40 236c8-52 48-84 88-84s80 32 88 84z" fill="#ffffff" opacity="0.9"/>
-<text x="128" y="250" font-family="sans-serif" font-size="14" text-anchor="middle" fill="#ffffff">${label}</text>
 </svg>`;
 }
 
 const BUILT_IN: Record<string, string> = {
-  'default-avatar.svg': avatarSvg('', '#3f6fb5'),
-  'default-visitor.svg': avatarSvg('Visitor', '#5a8f5a'),
+  'default-avatar.svg': avatarSvg('#3f6fb5'),
+  'default-visitor.svg': avatarSvg('#5a8f5a'),
 };
 
 function termsPage() {

@@ -30,6 +30,11 @@ export interface LoadingOverlayDeps {
   timers: Pick<ClockPort, 'setTimeout' | 'clearTimeout'>;
   /** Runs after each overlay has been dismissed. */
   onDismissed?: () => void;
+  /**
+   * Takes the back key while the spinner is up (true) and gives it back (false): the overlay holds
+   * the key above the app's handler and below any popup opened over it. A notice lets the key through.
+   */
+  holdBack?: (hold: boolean) => void;
 }
 
 export interface LoadingOverlay {
@@ -62,6 +67,7 @@ export function createLoadingOverlay(deps: LoadingOverlayDeps): LoadingOverlay {
           const el = shown;
           shown = null;
           shownFor = null;
+          deps.holdBack?.(false);
           await el.dismiss().catch(() => undefined);
           deps.onDismissed?.();
           continue;
@@ -76,6 +82,7 @@ export function createLoadingOverlay(deps: LoadingOverlayDeps): LoadingOverlay {
           });
           shown = el;
           shownFor = wish;
+          deps.holdBack?.(!wish.notice);
           await el.present();
           continue;
         }

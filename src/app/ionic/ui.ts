@@ -3,7 +3,7 @@
 import { actionSheetController, alertController, loadingController, modalController } from '@ionic/vue';
 import { markRaw } from 'vue';
 import { BackPriority, type BackKeyPort } from '../navigation';
-import { NOTICE_MS, type PopupHandle, type PopupOptions, type UiPort } from '../ui';
+import { joinSameAlerts, NOTICE_MS, type PopupHandle, type PopupOptions, type UiPort } from '../ui';
 import { PopupView, type PopupViewName } from '../views';
 import { createLoadingOverlay } from './loading-overlay';
 import { popupViews } from './popup-views';
@@ -12,10 +12,13 @@ const loadDialog = popupViews[PopupView.dialog];
 
 /**
  * Alerts and the loading overlay must be able to show without the network (the offline screen's
- * exit confirmation, "please wait...", the alerts of requests that failed), so their element code
- * is fetched once the app has settled rather than on first use.
+ * exit confirmation, "please wait...", the alerts of requests that failed), and the UI kit must not
+ * miss a part of itself that it loads on first use. The build lists those files in the page; they
+ * are fetched (not run) at once, at low priority so the first screen goes first, and the overlay
+ * elements are defined once the app has settled.
  */
 function preloadOfflineOverlays(): void {
+  prefetchListedChunks();
   const load = () => {
     void Promise.all([
       import('@ionic/core/components/ion-alert.js').then((m) => m.defineCustomElement()),
@@ -29,6 +32,26 @@ function preloadOfflineOverlays(): void {
   ).requestIdleCallback;
   if (idle) idle(load, { timeout: 1000 });
   else window.setTimeout(load, 200);
+}
+
+/** The addresses that the build put in the page (vite.offline-chunks.ts); none in development. */
+function prefetchListedChunks(): void {
+  let files: unknown;
+  try {
+    files = JSON.parse(document.getElementById('offline-chunks')?.textContent ?? '[]');
+  } catch {
+    return;
+  }
+  if (!Array.isArray(files)) return;
+  for (const href of files) {
+    if (typeof href !== 'string') continue;
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.crossOrigin = '';
+    link.setAttribute('fetchpriority', 'low');
+    link.href = href;
+    document.head.append(link);
+  }
 }
 
 const OVERLAYS = 'ion-alert, ion-modal, ion-loading, ion-action-sheet, ion-popover';
@@ -49,6 +72,8 @@ function revealScreensWhenNoOverlay(): void {
 }
 
 export function createIonicUi(backKeys: BackKeyPort): UiPort {
+  // While the spinner is up it takes the back key and does nothing with it.
+  let releaseBack: (() => void) | undefined;
   const overlay = createLoadingOverlay({
     controller: loadingController,
     noticeMs: NOTICE_MS,
@@ -57,6 +82,13 @@ export function createIonicUi(backKeys: BackKeyPort): UiPort {
       clearTimeout: (handle) => window.clearTimeout(handle as number),
     },
     onDismissed: revealScreensWhenNoOverlay,
+    holdBack: (hold) => {
+      if (hold && !releaseBack) releaseBack = backKeys.register(BackPriority.popup, () => undefined);
+      if (!hold && releaseBack) {
+        releaseBack();
+        releaseBack = undefined;
+      }
+    },
   });
   preloadOfflineOverlays();
 
@@ -121,7 +153,7 @@ export function createIonicUi(backKeys: BackKeyPort): UiPort {
     return handle;
   }
 
-  return {
+  const port: UiPort = {
     async alert(o) {
       const el = track(
         await alertController.create({
@@ -207,6 +239,7 @@ export function createIonicUi(backKeys: BackKeyPort): UiPort {
       for (const el of [...open]) void el.dismiss().catch(() => false);
     },
   };
+  return { ...port, alert: joinSameAlerts(port.alert) };
 }
 
 export type { PopupOptions };

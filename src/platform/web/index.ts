@@ -115,6 +115,9 @@ export function webPush(serverUrl: string): PushPort {
       if (handlers.length > 0) listen(token);
       return token;
     },
+    async tokenKept() {
+      return (await idbGet(TOKEN_KEY).catch(() => undefined)) !== undefined;
+    },
     onNotification(handler) {
       handlers.push(handler);
       if (!source) {
@@ -141,21 +144,120 @@ async function deviceId(): Promise<string> {
   }
 }
 
+/** What a browser can tell of the phone it runs on; "unknown" where it tells nothing. */
+export interface WebDeviceDetails {
+  manufacturer: string;
+  model: string;
+  /** The operating system's name. */
+  platform: string;
+  /** The operating system's version. */
+  osVersion: string;
+}
+
+/** The part of `navigator.userAgentData` read here (not in every browser). */
+export interface UserAgentDataLike {
+  platform?: string;
+  getHighEntropyValues?(
+    hints: string[],
+  ): Promise<{ platform?: string; platformVersion?: string; model?: string }>;
+}
+
+const UNKNOWN = 'unknown';
+
+/** Makers that a model name gives away; the user-agent names none itself. */
+const MAKERS: [RegExp, string][] = [
+  [/^(SM-|GT-|SCH-|SGH-|Galaxy)/i, 'Samsung'],
+  [/^(Pixel|Nexus)\b/i, 'Google'],
+  [/^(Redmi|Mi |POCO|M\d{4}[A-Z0-9]+)/i, 'Xiaomi'],
+  [/^(ONEPLUS|CPH\d)/i, 'OnePlus'],
+  [/^moto/i, 'Motorola'],
+  [/^Nokia/i, 'Nokia'],
+];
+
+function makerOf(model: string): string {
+  return MAKERS.find(([pattern]) => pattern.test(model))?.[1] ?? UNKNOWN;
+}
+
+/** Fields beside the Android version that are not the model: form factor, web view, locale, the "K" of a reduced string. */
+const NOT_A_MODEL = [/^(Mobile|Tablet|wv|K|U)$/, /^rv:/, /^[a-z]{2}([-_][a-z]{2})?$/i];
+
+const dotted = (version: string) => version.replace(/_/g, '.');
+
+/** Reads the operating system and the phone out of a user-agent string. */
+export function deviceFromUserAgent(ua: string): WebDeviceDetails {
+  const details = (platform: string, osVersion = UNKNOWN, model = UNKNOWN, manufacturer = UNKNOWN) => ({
+    manufacturer,
+    model,
+    platform,
+    osVersion,
+  });
+  const android = /Android\s*([\d.]+)?([^)]*)\)/.exec(ua);
+  if (android) {
+    // "Linux; Android 14; SM-S918B Build/UP1A" names the model after the version; browsers that
+    // hide it write "K", or name nothing at all.
+    const fields = android[2].split(';').map((f) => f.trim());
+    const model = fields
+      .find((f) => f !== '' && !NOT_A_MODEL.some((p) => p.test(f)))
+      ?.replace(/\s+Build\/.*$/, '');
+    return model
+      ? details('Android', android[1] ?? UNKNOWN, model, makerOf(model))
+      : details('Android', android[1] ?? UNKNOWN);
+  }
+  const ios = /\((iPhone|iPad|iPod)[^)]*?OS ([\d_]+)/.exec(ua);
+  if (ios) return details('iOS', dotted(ios[2]), ios[1], 'Apple');
+  const windows = /Windows NT ([\d.]+)/.exec(ua);
+  if (windows) return details('Windows', windows[1]);
+  const mac = /Mac OS X ([\d_.]+)/.exec(ua);
+  if (mac) return details('macOS', dotted(mac[1]), 'Macintosh', 'Apple');
+  const chromeOs = /CrOS \S+ ([\d.]+)/.exec(ua);
+  if (chromeOs) return details('ChromeOS', chromeOs[1]);
+  if (/Linux/.test(ua)) return details('Linux');
+  return details(UNKNOWN);
+}
+
+/** The platform names of user-agent client hints, as the user-agent string's reading names them. */
+function platformName(hint: string): string {
+  if (/^(Chrome|Chromium) OS$/i.test(hint)) return 'ChromeOS';
+  if (/^mac ?os$/i.test(hint)) return 'macOS';
+  return /^unknown$/i.test(hint) ? '' : hint;
+}
+
+/**
+ * The device details: from the browser's user-agent client hints where it has them (they give
+ * the real version and model that a reduced user-agent string no longer carries), else from the
+ * user-agent string alone.
+ */
+export async function webDeviceDetails(ua: string, uaData?: UserAgentDataLike): Promise<WebDeviceDetails> {
+  const fromString = deviceFromUserAgent(ua);
+  if (!uaData?.getHighEntropyValues) return fromString;
+  let hints: { platform?: string; platformVersion?: string; model?: string };
+  try {
+    hints = await uaData.getHighEntropyValues(['platformVersion', 'model']);
+  } catch {
+    return fromString;
+  }
+  const platform = platformName(hints.platform || uaData.platform || '') || fromString.platform;
+  let osVersion = hints.platformVersion || fromString.osVersion;
+  // Windows reports its release through the version: 13 and later is Windows 11.
+  if (platform === 'Windows' && hints.platformVersion) {
+    const major = Number(hints.platformVersion.split('.')[0]);
+    osVersion = major >= 13 ? '11' : major > 0 ? '10' : fromString.osVersion;
+  }
+  const model = hints.model || fromString.model;
+  const manufacturer =
+    fromString.manufacturer !== UNKNOWN
+      ? fromString.manufacturer
+      : hints.model
+        ? makerOf(hints.model)
+        : UNKNOWN;
+  return { manufacturer, model, platform, osVersion };
+}
+
 const webDevice: DevicePort = {
   async facts() {
-    const ua = navigator.userAgent;
-    const os = /Android/.test(ua)
-      ? 'Android'
-      : /iPhone|iPad|iOS/.test(ua)
-        ? 'iOS'
-        : navigator.platform || 'web';
-    return {
-      manufacturer: navigator.vendor || 'unknown',
-      model: navigator.platform || 'browser',
-      platform: 'web',
-      osVersion: os,
-      uuid: await deviceId(),
-    };
+    const nav = navigator as Navigator & { userAgentData?: UserAgentDataLike };
+    const details = await webDeviceDetails(nav.userAgent, nav.userAgentData);
+    return { ...details, uuid: await deviceId() };
   },
   ipAddress: async () => undefined,
   appVersion: async () => __APP_VERSION__,

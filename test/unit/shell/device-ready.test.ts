@@ -132,21 +132,64 @@ describe('account check', () => {
     },
   );
 
-  it('shows its own error alert for each request that fails', async () => {
+  it('shows its error alert once when its requests fail together', async () => {
     const w = world();
     w.server.on(APP_UPDATE, { networkError: true });
     w.server.on(ACC_STATUS, { status: 500, json: { status: 'failed' } });
     w.server.on(APP_DETAILS, { status: 200, text: 'not json' });
     await startWhenReady(w.ctx);
     await w.clock.advance(10_000);
+    expect(w.server.paths()).toEqual(CHECK_PATHS);
     expect(w.ui.popups.map((p) => [p.title, p.message])).toEqual([
-      ['Error', 'There is an error.. Please try again'],
-      ['Error', 'There is an error.. Please try again'],
       ['Error', 'There is an error.. Please try again'],
     ]);
     // A refused request is not a deactivation.
     expect(w.kv.snapshot().newemp).toBeDefined();
     expect(w.nav.log).toEqual([]);
+  });
+
+  it('shows a failure that comes after the alert was closed in a new alert', async () => {
+    const w = world();
+    w.server.on(APP_UPDATE, { networkError: true });
+    w.server.on(ACC_STATUS, { hang: true });
+    await startWhenReady(w.ctx);
+    await w.clock.advance(10_000);
+    expect(w.ui.openPopups()).toHaveLength(1);
+    await w.ui.press('OK');
+    w.server.releaseHanging();
+    await w.clock.advance(0);
+    expect(w.ui.popups.map((p) => [p.message, p.open])).toEqual([
+      ['There is an error.. Please try again', false],
+      ['There is an error.. Please try again', true],
+    ]);
+  });
+});
+
+describe('push registration at start', () => {
+  it.each([
+    ['signed in, no token kept', true, false, ['push.onNotification', 'push.register']],
+    ['signed in, a token kept', true, true, ['push.onNotification']],
+    ['signed out, no token kept', false, false, ['push.onNotification']],
+  ])('%s: %j', async (_case, signedIn, kept, calls) => {
+    const w = world({ signedIn, state: State.empProfile });
+    w.platform.pushTokenKept = kept;
+    onDeviceReady(w.ctx);
+    await w.clock.advance(0);
+    expect(w.platform.calls.filter((c) => c.startsWith('push.'))).toEqual(calls);
+    // The token goes to the server from the login only.
+    expect(w.server.requests).toEqual([]);
+  });
+
+  it('a registration that fails shows nothing and leaves the phone signed in', async () => {
+    const w = createTestWorld({ initialState: State.SupportPage, autoPushToken: false });
+    signIn(w);
+    w.platform.pushTokenKept = false;
+    onDeviceReady(w.ctx);
+    await w.clock.advance(0);
+    w.platform.answerPushRegistration(new Error('push permission refused'));
+    await w.clock.advance(0);
+    expect(w.ui.popups).toEqual([]);
+    expect(w.kv.snapshot().newemp).toBeDefined();
   });
 });
 
