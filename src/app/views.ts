@@ -5,6 +5,8 @@ export const PopupView = {
   notificationDetail: 'meetings.notification-detail',
   recoveryRequest: 'account.recovery-request',
   recoveryCode: 'account.recovery-code',
+  sosLocationOff: 'sos.location-off',
+  sosAlertList: 'sos.alert-list',
 } as const;
 
 export type PopupViewName = (typeof PopupView)[keyof typeof PopupView];

@@ -10,4 +10,6 @@ export const popupViews: Record<PopupViewName, Loader> = {
   [PopupView.notificationDetail]: () => import('@/templates/meetings/NotificationDetailPopup.vue'),
   [PopupView.recoveryRequest]: () => import('@/templates/account/ForgetPasswordPopup.vue'),
   [PopupView.recoveryCode]: () => import('@/templates/account/ResetPasswordPopup.vue'),
+  [PopupView.sosLocationOff]: () => import('@/templates/sos/LocationOffPopup.vue'),
+  [PopupView.sosAlertList]: () => import('@/templates/sos/SosAlertListModal.vue'),
 };
