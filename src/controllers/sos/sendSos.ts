@@ -8,7 +8,7 @@ import { StoreKey } from '@/app/store';
 import { SLOW_INTERNET } from '@/app/texts';
 import { PopupView } from '@/app/views';
 import type { ClockPort, LocationMode, Position } from '@/platform/ports';
-import { isRecord, records, text } from '@/services/decode';
+import { isRecord, records } from '@/services/decode';
 import type { SosMember, SosRequest } from '@/services/answers/sos';
 import { GUARD_APP_TITLE, pushMessage } from '../meetings/relay';
 import { NOT_FOUND } from './sosCards';
@@ -98,10 +98,14 @@ const isCoordinate = (value: unknown, limit: number): value is number =>
 export function addressOf(answer: unknown): { address: string; area: string } | undefined {
   if (!isRecord(answer)) return undefined;
   const results = records(answer.results);
-  const address = text(results[0]?.formatted_address).trim();
-  if (results.length === 0 || address === '' || address === NOT_FOUND) return undefined;
-  const area = text(results[Math.min(3, results.length - 1)]?.formatted_address).trim();
-  return { address, area: area === '' || area === NOT_FOUND ? address : area };
+  const formatted = (i: number) => {
+    const value = results[i]?.formatted_address;
+    return typeof value === 'string' && value.trim() !== NOT_FOUND ? value.trim() : '';
+  };
+  const address = formatted(0);
+  if (address === '') return undefined;
+  const area = formatted(Math.min(3, results.length - 1));
+  return { address, area: area === '' ? address : area };
 }
 
 /** The push text: who needs help, from which work place, and where. */
