@@ -25,8 +25,8 @@ const screens: Record<string, Loader> = {
   [State.PersonalNotification]: () => import('@/templates/messages/PersonalNotificationPage.vue'),
   [State.AddNotification]: () => import('@/templates/messages/AddNotificationPage.vue'),
   [State.empProfile]: () => import('@/templates/shell/PlaceholderPage.vue'),
-  [State.sosNotification]: () => import('@/templates/shell/PlaceholderPage.vue'),
-  [State.sosnotificationDetails]: () => import('@/templates/shell/PlaceholderPage.vue'),
+  [State.sosNotification]: () => import('@/templates/sos/SosNotificationPage.vue'),
+  [State.sosnotificationDetails]: () => import('@/templates/sos/SosNotificationDetailsPage.vue'),
   [State.SupportPage]: () => import('@/templates/shell/PlaceholderPage.vue'),
   [State.PremeetingDetails]: () => import('@/templates/shell/PlaceholderPage.vue'),
 };

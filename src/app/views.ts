@@ -6,6 +6,8 @@ export const PopupView = {
   recoveryRequest: 'account.recovery-request',
   recoveryCode: 'account.recovery-code',
   message: 'messages.message',
+  sosLocationOff: 'sos.location-off',
+  sosAlertList: 'sos.alert-list',
 } as const;
 
 export type PopupViewName = (typeof PopupView)[keyof typeof PopupView];

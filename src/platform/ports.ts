@@ -117,6 +117,12 @@ export interface LocationPort {
   currentPosition(options: { timeout: number; enableHighAccuracy: boolean }): Promise<Position>;
 }
 
+/** Plain GET requests to web services other than the visitor-management server (reverse geocoding). */
+export interface WebRequestPort {
+  /** Resolves with the parsed JSON of a 2xx answer; rejects on a transport failure, another status or a body that is not JSON. */
+  getJson(url: string): Promise<unknown>;
+}
+
 /** Hand-overs to the phone: dialer, mail, maps, system browser, in-app browser. */
 export interface HandOverPort {
   dial(number: string): void;
@@ -161,6 +167,7 @@ export interface PlatformPorts {
   background: BackgroundModePort;
   permissions: PermissionsPort;
   location: LocationPort;
+  web: WebRequestPort;
   handOver: HandOverPort;
   camera: CameraPort;
   upload: UploadPort;

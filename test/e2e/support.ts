@@ -4,6 +4,7 @@ import { E2E_SERVER_URL } from '../../scripts/e2e-env.mjs';
 
 export const DEMO = {
   employee: { username: 'employee', password: 'Employee@123', name: 'Asha Verma', mobile: '9876543210' },
+  employee2: { username: 'employee2', password: 'Employee@123', name: 'Karan Mehta', mobile: '9876501234' },
   guard: { username: 'guard', password: 'Guard@123', name: 'Ravi Kumar', mobile: '9123456780' },
   admin: { username: 'admin', password: 'Admin@123' },
 };
@@ -25,9 +26,34 @@ export class Console {
     return (await res.json()) as T;
   }
 
-  /** Wipes the server's data and seeds the demo data again. */
-  reset() {
-    return this.json('post', '/console/api/reset');
+  /**
+   * Wipes the server's data and seeds the demo data again. The demo employee's seeded SOS alert of
+   * today is then marked read, so that the "SOS Alert List" does not cover the dashboard of tests
+   * about other things; `{ todaysSos: true }` keeps it unread.
+   */
+  async reset(opts: { todaysSos?: boolean } = {}) {
+    await this.json('post', '/console/api/reset');
+    if (!opts.todaysSos)
+      await this.json('post', '/console/api/sos/read', { username: DEMO.employee.username });
+  }
+  /** The SOS groups and every alert with its receivers' read states. */
+  sos() {
+    return this.json<{
+      groups: { name: string; members: { username: string }[] }[];
+      alerts: {
+        id: string;
+        sender_username: string;
+        geolocation: string;
+        area: string;
+        receipts: { user_SoSsmsRecords_id: string; receiver_username: string; status: string }[];
+      }[];
+    }>('get', '/console/api/sos');
+  }
+  users() {
+    return this.json<{ users: { id: number | string; username: string; mobile: string }[] }>(
+      'get',
+      '/console/api/users',
+    );
   }
   async sms(to?: string): Promise<{ id: number; to: string; text: string; created_at: string }[]> {
     const q = to ? `?to=${encodeURIComponent(to)}` : '';

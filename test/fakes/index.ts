@@ -560,6 +560,16 @@ export class FakePlatform {
   backgroundEnabled = false;
   locationMode: LocationMode | 'unreadable' = 'high accuracy';
   position: Position | Error = { latitude: 12.9716, longitude: 77.5946 };
+  /** Options of every position request, in order. */
+  positionRequests: { timeout: number; enableHighAccuracy: boolean }[] = [];
+  /** Position requests never settle (a fix that never comes). */
+  positionHangs = false;
+  /** Addresses of the GETs through the web request port, in order. */
+  webRequests: string[] = [];
+  /** How those GETs answer: a JSON value, an Error (transport failure), or per address. */
+  webReply: unknown = { results: [] };
+  /** Those GETs never settle. */
+  webHangs = false;
   handOvers: { kind: string; target: string }[] = [];
   exited = false;
 
@@ -673,9 +683,23 @@ export class FakePlatform {
           return this.locationMode;
         },
         openLocationSettings: () => void calls.push('location.openSettings'),
-        currentPosition: async () => {
+        currentPosition: async (options) => {
+          this.positionRequests.push(options);
+          if (this.positionHangs) return new Promise<never>(() => undefined);
           if (this.position instanceof Error) throw this.position;
           return this.position;
+        },
+      },
+      web: {
+        getJson: async (url) => {
+          this.webRequests.push(url);
+          if (this.webHangs) return new Promise<never>(() => undefined);
+          const reply =
+            typeof this.webReply === 'function'
+              ? (this.webReply as (u: string) => unknown)(url)
+              : this.webReply;
+          if (reply instanceof Error) throw reply;
+          return reply;
         },
       },
       handOver: {

@@ -108,6 +108,14 @@ export const sosOps = [
            ORDER BY u.id`,
         )
         .all(user.id, user.id) as UserRow[];
+      // A group with nobody else in it alerts nobody: answering "Success" would tell the employee
+      // that help is on its way.
+      if (members.length === 0) {
+        return failed('Your SOS group has no other active members.', {
+          groupmembercount: 0,
+          groupmemberdetails: [],
+        });
+      }
       // The four position fields are all real or all "not_found".
       const located =
         typeof body.sender_user_geolocationLat === 'number' &&

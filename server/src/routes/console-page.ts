@@ -82,6 +82,23 @@ export const CONSOLE_HTML = `<!doctype html>
       <h2>Users</h2>
       <div class="scroll"><table id="users"></table></div>
     </section>
+    <section>
+      <h2>SOS groups</h2>
+      <div class="scroll"><table id="sos-groups"></table></div>
+      <form id="sos-member-form">
+        <div class="row">
+          <div><label for="s-group">Group</label><select id="s-group"></select></div>
+          <div><label for="s-user">Employee or guard</label><select id="s-user"></select></div>
+        </div>
+        <button type="submit">Add to group</button>
+        <button type="button" id="s-remove" class="secondary">Remove from group</button>
+      </form>
+      <form id="sos-group-form">
+        <label for="s-new">New group name</label><input type="text" id="s-new" required>
+        <button type="submit">Create group</button>
+      </form>
+    </section>
+    <section><h2>SOS alerts</h2><div class="scroll"><table id="sos-alerts"></table></div></section>
     <section><h2>Visitor notifications</h2><div class="scroll"><table id="notifications"></table></div></section>
     <section><h2>Entry status records</h2><div class="scroll"><table id="entries"></table></div></section>
     <section>
@@ -186,7 +203,7 @@ export const CONSOLE_JS = String.raw`(function () {
     return Promise.all([
       api('GET', 'users'), api('GET', 'notifications'), api('GET', 'entries'),
       api('GET', 'messages' + ($('m-of').value ? '?username=' + encodeURIComponent($('m-of').value) : '')),
-      api('GET', 'sms'), api('GET', 'push'),
+      api('GET', 'sms'), api('GET', 'push'), api('GET', 'sos'),
     ]).then(function (r) {
       users = r[0].users;
       ['v-guard', 'm-guard'].forEach(function (id) { fillSelect(id, 'guard'); });
@@ -224,6 +241,26 @@ export const CONSOLE_JS = String.raw`(function () {
         .sort(function (a, b) { return a[1] < b[1] ? 1 : -1; });
       table('messages', ['Kind', 'When', 'From', 'To', 'Text'], msgs);
       table('sms', ['Id', 'When', 'To', 'Text'], r[4].sms.slice().reverse().map(function (s) { return [s.id, s.created_at, s.to, s.text]; }));
+      var sos = r[6];
+      var groupSelect = $('s-group'), keepGroup = groupSelect.value;
+      groupSelect.textContent = '';
+      sos.groups.forEach(function (g) { var o = el('option', g.name); o.value = g.name; groupSelect.appendChild(o); });
+      if (keepGroup) groupSelect.value = keepGroup;
+      var userSelect = $('s-user'), keepUser = userSelect.value;
+      userSelect.textContent = '';
+      users.filter(function (u) { return u.role !== 'admin'; }).forEach(function (u) {
+        var o = el('option', u.name + ' (' + u.username + ', ' + u.role + ')');
+        o.value = u.username;
+        userSelect.appendChild(o);
+      });
+      if (keepUser) userSelect.value = keepUser;
+      table('sos-groups', ['Group', 'Members'], sos.groups.map(function (g) {
+        return [g.name, g.members.map(function (m) { return m.name + ' (' + m.username + ', ' + m.role + ')'; }).join(', ') || '-'];
+      }));
+      table('sos-alerts', ['Id', 'When', 'From', 'Base', 'Address', 'Area', 'Receivers'], sos.alerts.slice().reverse().map(function (a) {
+        return [a.id, a.created_at, a.sender_username, a.location_name, a.geolocation, a.area,
+          a.receipts.map(function (x) { return x.receiver_username + ': ' + x.status; }).join(', ')];
+      }));
       table('push', ['Id', 'When', 'To', 'Title', 'Body'], r[5].push.slice().reverse().map(function (p) {
         var n = (p.message && p.message.notification) || {};
         return [p.id, p.created_at, p.username ? p.name + ' (' + p.username + ')' : '-', n.title, n.body];
@@ -263,6 +300,17 @@ export const CONSOLE_JS = String.raw`(function () {
       .then(emptied(['m-text'])), 'Message sent.');
   });
   $('m-of').addEventListener('change', function () { refresh(); });
+  $('sos-member-form').addEventListener('submit', function (ev) {
+    ev.preventDefault();
+    act(api('POST', 'sos/members', { group_name: $('s-group').value, username: $('s-user').value, member: true }), 'Added to the SOS group.');
+  });
+  $('s-remove').addEventListener('click', function () {
+    act(api('POST', 'sos/members', { group_name: $('s-group').value, username: $('s-user').value, member: false }), 'Removed from the SOS group.');
+  });
+  $('sos-group-form').addEventListener('submit', function (ev) {
+    ev.preventDefault();
+    act(api('POST', 'sos/groups', { name: $('s-new').value }), 'SOS group created.');
+  });
   $('refresh').addEventListener('click', function () { refresh(); });
   $('reset').addEventListener('click', function () {
     if (window.confirm('Wipe all data and restore the demo data?')) act(api('POST', 'reset'), 'Demo data restored.');

@@ -14,6 +14,7 @@ import {
 import { HttpError, clockTime, dayLabel, isoDateTime, sha256, verifyPassword } from '../util.js';
 import { parseBody } from '../ws.js';
 import { CONSOLE_HTML, CONSOLE_ICON, CONSOLE_JS } from './console-page.js';
+import { consoleSosRoutes } from './console-sos.js';
 
 const zName = z.string().min(1).max(100);
 
@@ -405,4 +406,6 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
     });
     return { relay: relay.map(when), general: general.map(when) };
   });
+
+  consoleSosRoutes(app, ctx);
 }

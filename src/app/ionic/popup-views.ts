@@ -11,4 +11,6 @@ export const popupViews: Record<PopupViewName, Loader> = {
   [PopupView.recoveryRequest]: () => import('@/templates/account/ForgetPasswordPopup.vue'),
   [PopupView.recoveryCode]: () => import('@/templates/account/ResetPasswordPopup.vue'),
   [PopupView.message]: () => import('@/templates/messages/MessagePopup.vue'),
+  [PopupView.sosLocationOff]: () => import('@/templates/sos/LocationOffPopup.vue'),
+  [PopupView.sosAlertList]: () => import('@/templates/sos/SosAlertListModal.vue'),
 };

@@ -1,11 +1,109 @@
-// Today's unacknowledged SOS alerts, shown over the dashboard at its entry.
+// Today's unacknowledged SOS alerts, shown over the dashboard at its entry: the full-screen
+// "SOS Alert List", held open until the employee closes it and the server has marked the alerts read.
+import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
+import { requestDate } from '@/app/dates';
+import { showServerError } from '@/app/failure';
+import { blockBackKey } from '@/app/navigation';
+import { StoreKey } from '@/app/store';
+import { SLOW_INTERNET } from '@/app/texts';
+import type { PopupHandle } from '@/app/ui';
+import { PopupView } from '@/app/views';
+import { WAIT_SHORT } from '../meetings/relay';
+import { receivedCard, sosHandOvers, type SosCard } from './sosCards';
+
+export const ALERT_LIST_TITLE = 'SOS Alert List';
+export const CLOSE_QUESTION = 'Do you want to close this page?';
+
+/** What the "SOS Alert List" shows and forwards taps to. */
+export interface SosAlertListModel {
+  /** The server's count for the header, not the length of the list. */
+  total: string;
+  cards: SosCard[];
+  /** The cross: asks, marks today's alerts read, and closes on success. */
+  close(): void;
+  getDirection(card: SosCard): void;
+  callPerson(card: SosCard): void;
+}
 
 export interface TodaysSos {
   /** Fetches today's alerts at dashboard entry and opens their list when there are any. */
-  FetchAllTodaysMysosNotifications(): void;
+  FetchAllTodaysMysosNotifications(): Promise<void>;
+  /** The list's close handler; resolves with whether the list closed. */
+  SOS_notificationsModelBack(): Promise<boolean>;
+  /** Whether the list is open now. */
+  isOpen(): boolean;
 }
 
-export function todaysSos(_ctx: AppContext): TodaysSos {
-  return { FetchAllTodaysMysosNotifications: () => undefined };
+export function todaysSos(ctx: AppContext): TodaysSos {
+  const handOvers = sosHandOvers(ctx);
+  let open: { handle: PopupHandle; unblock: () => void; date: string } | undefined;
+  let closing = false;
+
+  async function FetchAllTodaysMysosNotifications(): Promise<void> {
+    ctx.ui.showLoading(SLOW_INTERNET);
+    const date = requestDate(ctx.platform.clock.now());
+    const svc = ctx.services.DashboardService.fetchAllTodaysMySOSNotifications;
+    const outcome = await svc({ receiver_user_id: ctx.store.employee().id, TodaysDate: date });
+    ctx.ui.hideLoading();
+    if (!outcome.ok) {
+      void showServerError(ctx.ui);
+      return;
+    }
+    if (!svc.accepts(outcome.answer) || open) return;
+    const { SOSnotification, total_records } = outcome.answer;
+    try {
+      ctx.store.writeCopy(StoreKey.todaysSos, SOSnotification);
+    } catch (error) {
+      // The list still shows; only the details screen would miss it.
+      console.warn("today's SOS alerts could not be stored", error);
+    }
+    const model: SosAlertListModel = reactive({
+      total: total_records,
+      cards: SOSnotification.map(receivedCard),
+      close: () => void SOS_notificationsModelBack(),
+      getDirection: (card: SosCard) => void handOvers.getDirection(card),
+      callPerson: (card: SosCard) => void handOvers.callPerson(card),
+    });
+    // The back key does nothing while the list is open: the cross is the only way out.
+    const unblock = blockBackKey(ctx.backKeys);
+    const handle = ctx.ui.modal({ view: PopupView.sosAlertList, model, onBack: () => undefined });
+    open = { handle, unblock, date };
+  }
+
+  async function SOS_notificationsModelBack(): Promise<boolean> {
+    const list = open;
+    if (!list || closing) return false;
+    closing = true;
+    try {
+      const yes = await ctx.ui.confirm({ title: CLOSE_QUESTION, cancelText: 'No', okText: 'Yes' });
+      if (!yes) return false;
+      ctx.ui.showLoading(WAIT_SHORT);
+      const svc = ctx.services.sosNotificationPageService.updateSOSNotificationClickStatus;
+      // The alerts marked read are those of the day the list was fetched for, even past midnight.
+      const outcome = await svc({
+        receiver_user_id: ctx.store.employee().id,
+        sos_notification_status: 'Read',
+        TodaysDate: list.date,
+      });
+      ctx.ui.hideLoading();
+      if (!outcome.ok) {
+        void showServerError(ctx.ui);
+        return false;
+      }
+      if (!svc.accepts.dashboard(outcome.answer)) return false;
+      list.unblock();
+      list.handle.close();
+      if (open === list) open = undefined;
+      return true;
+    } finally {
+      closing = false;
+    }
+  }
+
+  return {
+    FetchAllTodaysMysosNotifications,
+    SOS_notificationsModelBack,
+    isOpen: () => open !== undefined,
+  };
 }

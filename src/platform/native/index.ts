@@ -10,6 +10,7 @@ import { nativePermissions } from './permissions';
 import { nativeNetwork, nativePlatform } from './platform';
 import { nativePush } from './push';
 import { preferencesStore } from './store';
+import { nativeWebRequests } from './web-requests';
 
 export async function createNativePorts(serverUrl: string): Promise<PlatformPorts> {
   // The web view's own fetch uploads the picture; everything else has its plugin.
@@ -28,6 +29,7 @@ export async function createNativePorts(serverUrl: string): Promise<PlatformPort
     background: nativeBackground(),
     permissions: nativePermissions,
     location: nativeLocation,
+    web: nativeWebRequests,
     handOver: nativeHandOver,
     camera: nativeCamera,
     upload,

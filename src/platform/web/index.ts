@@ -14,6 +14,7 @@ import type {
   PushNotificationEvent,
   PushPort,
   UploadPort,
+  WebRequestPort,
 } from '../ports';
 import { idbGet, idbSet } from './idb';
 
@@ -292,9 +293,16 @@ export function webBackground(): BackgroundModePort {
 
 const webPermissions: PermissionsPort = { request: async () => true };
 
-const webLocation: LocationPort = {
+/**
+ * Location in a browser: the mode is "off" when the Permissions API reports geolocation denied and
+ * "high accuracy" otherwise (also where the Permissions API is missing); it cannot be read without
+ * the Geolocation API. A position is always a fresh one (maximum age 0).
+ */
+export const webLocation: LocationPort = {
   async locationMode() {
-    if (!('geolocation' in navigator)) throw new Error('no location service');
+    if (typeof navigator === 'undefined' || !('geolocation' in navigator)) {
+      throw new Error('no location service');
+    }
     try {
       const status = await navigator.permissions.query({ name: 'geolocation' });
       return status.state === 'denied' ? 'off' : 'high accuracy';
@@ -307,10 +315,19 @@ const webLocation: LocationPort = {
     new Promise((resolve, reject) =>
       navigator.geolocation.getCurrentPosition(
         (pos) => resolve({ latitude: pos.coords.latitude, longitude: pos.coords.longitude }),
-        (err) => reject(new Error(err.message)),
-        { timeout: options.timeout, enableHighAccuracy: options.enableHighAccuracy },
+        (err) => reject(new Error(err.message || `position error ${err.code}`)),
+        { timeout: options.timeout, enableHighAccuracy: options.enableHighAccuracy, maximumAge: 0 },
       ),
     ),
+};
+
+/** A plain GET without cookies: these services are not the visitor-management server. */
+export const webRequests: WebRequestPort = {
+  async getJson(url) {
+    const response = await fetch(url, { method: 'GET', credentials: 'omit' });
+    if (!response.ok) throw new Error(`GET answered ${response.status}`);
+    return (await response.json()) as unknown;
+  },
 };
 
 export function openUrl(url: string, target: string): void {
@@ -378,6 +395,7 @@ export function createWebPorts(serverUrl: string): PlatformPorts {
     background: webBackground(),
     permissions: webPermissions,
     location: webLocation,
+    web: webRequests,
     handOver: webHandOver,
     camera: webCamera,
     upload: webUpload,

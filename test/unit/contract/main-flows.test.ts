@@ -164,7 +164,9 @@ describe('the dashboard', () => {
     ]);
     expect(w.ctx.store.readList(StoreKey.notifications)).toHaveLength(9);
     expect(w.ctx.store.readList(StoreKey.notificationDates)).toHaveLength(4);
-    expect(w.ui.popups).toEqual([]);
+    // The demo employee has one unread SOS alert today: its list opens over the dashboard.
+    expect(w.ui.popups.map((p) => [p.kind, p.title])).toEqual([['modal', 'sos.alert-list']]);
+    expect(w.ctx.store.readList(StoreKey.todaysSos)).toHaveLength(1);
     expect(refusals(w)).toEqual([]);
   });
 });

@@ -83,6 +83,7 @@ describe('the direct meetings list', () => {
     expect(ctrl.state.view).toBe('none');
     await entered;
     expect(world.server.requests.map((r) => [r.path, r.body])).toEqual([
+      [P.todaysSos, '{"receiver_user_id":"17","TodaysDate":"2024-03-05"}'],
       [P.list, '{"receiver_user_id":"17"}'],
     ]);
     expect(world.ui.overlay).toBeNull();

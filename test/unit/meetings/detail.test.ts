@@ -212,6 +212,6 @@ describe('the note and reason boxes', () => {
     const reason = world.ui.top().options as DialogOptions;
     expect(reason.model.errors.answer.visible).toBe(false);
     expect(options.model.errors.answer.visible).toBe(true);
-    expect(world.server.paths()).toEqual([P.list]);
+    expect(world.server.paths()).toEqual([P.todaysSos, P.list]);
   });
 });

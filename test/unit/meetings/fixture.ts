@@ -8,6 +8,7 @@ export const YESTERDAY = '04 Mar 2024 Mon';
 
 export const P = {
   list: '/app_webservice/Notification/getMyUserNotificationsList',
+  todaysSos: '/app_webservice/Notification/fetch_AllTodaysMySOSNotificationList',
   status: '/app_webservice/Notification/updateUserNotificationViewStatus',
   checkIn: '/app_webservice/Visitor/visitor_visitcheckIn_entry',
   checkOut: '/app_webservice/Visitor/visitor_checkOut_entry',
@@ -76,6 +77,8 @@ export async function enterDashboard(
 export function dashboardWorld(): TestWorld {
   const world = createTestWorld({ initialState: 'menu.dashboard' });
   signIn(world);
+  // No SOS alert today, unless a test says otherwise.
+  world.server.on(P.todaysSos, { json: { status: 'Failed' } });
   return world;
 }
 

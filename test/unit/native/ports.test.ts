@@ -1,12 +1,16 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { Preferences } from '@capacitor/preferences';
+import { nativeWebRequests } from '@/platform/native/web-requests';
 import { createNativePorts } from '@/platform/native';
 import { nativeHandOver } from '@/platform/native/hand-over';
 import { nativeLocation } from '@/platform/native/location';
 import { webStore } from '@/platform/web';
 
-vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => 'android', convertFileSrc: String } }));
+vi.mock('@capacitor/core', () => ({
+  Capacitor: { getPlatform: () => 'android', convertFileSrc: String },
+  CapacitorHttp: { get: async () => ({ status: 200, data: {} }) },
+}));
 // Every other plugin answers every call with an empty object and takes listeners without calling them.
 const { anyPlugin } = vi.hoisted(() => {
   const call = () => async () => ({ remove: async () => undefined });
@@ -39,6 +43,7 @@ describe('the native ports', () => {
     const ports = await createNativePorts('http://127.0.0.1:3000');
     expect(ports.handOver).toBe(nativeHandOver);
     expect(ports.location).toBe(nativeLocation);
+    expect(ports.web).toBe(nativeWebRequests);
     expect(ports.store).not.toBe(webStore);
     expect(Object.keys(ports).sort()).toEqual(
       [
@@ -54,6 +59,7 @@ describe('the native ports', () => {
         'push',
         'store',
         'upload',
+        'web',
       ].sort(),
     );
   });

@@ -6,6 +6,15 @@ import { dashboardCtrl } from '@/controllers/meetings/dashboardCtrl';
 import { createTestWorld, signIn, settle } from '../../fakes';
 
 const LIST = '/app_webservice/Notification/getMyUserNotificationsList';
+const TODAYS_SOS = '/app_webservice/Notification/fetch_AllTodaysMySOSNotificationList';
+
+/** Signed in on the dashboard, with no SOS alert today. */
+function dashboardWorld() {
+  const world = createTestWorld({ initialState: State.dashboard });
+  signIn(world);
+  world.server.on(TODAYS_SOS, { json: { status: 'Failed' } });
+  return world;
+}
 
 describe('a session the server ended', () => {
   it.each([
@@ -17,8 +26,7 @@ describe('a session the server ended', () => {
     ['without a message', { status: 'Failed' }, 'Your session has ended. Kindly login again.'],
     ['with a text body', 'Unauthorized', 'Your session has ended. Kindly login again.'],
   ])('signs out as sign-out does and says so over the login screen, %s', async (_case, body, message) => {
-    const world = createTestWorld({ initialState: State.dashboard });
-    signIn(world);
+    const world = dashboardWorld();
     world.kv.set('Mobileupdate1sttimevalue', '1');
     world.server.on(
       LIST,
@@ -42,8 +50,7 @@ describe('a session the server ended', () => {
   });
 
   it('says it once when several requests are refused together', async () => {
-    const world = createTestWorld({ initialState: State.dashboard });
-    signIn(world);
+    const world = dashboardWorld();
     world.server.on(LIST, { status: 401, json: { message: 'Ended.' } });
     void dashboardCtrl(world.ctx).enter();
     void dashboardCtrl(world.ctx).enter();
@@ -77,8 +84,7 @@ describe('the failure path', () => {
 
 describe('a session ended by deactivation', () => {
   it('signs out as the account check does: store emptied, no word', async () => {
-    const world = createTestWorld({ initialState: State.dashboard });
-    signIn(world);
+    const world = dashboardWorld();
     world.kv.set('passwordupdate1sttimevalue', '1');
     world.server.on(LIST, {
       status: 401,

@@ -1,0 +1,135 @@
+// The console's SOS part: the groups and their members, every alert with each receiver's read
+// state, group assignment, and marking a user's alerts read (for demos and tests).
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { getUserByUsername, type Ctx, type UserRow } from '../context.js';
+import { requireUser } from '../sessions.js';
+import { HttpError, isoDateTime } from '../util.js';
+import { parseBody } from '../ws.js';
+
+const zName = z.string().min(1).max(100);
+const zGroupName = z.string().trim().min(1).max(100);
+
+interface GroupRow {
+  id: number;
+  name: string;
+}
+
+function groupByName(ctx: Ctx, name: string): GroupRow | undefined {
+  return ctx.db.prepare('SELECT id, name FROM sos_groups WHERE name = ?').get(name) as GroupRow | undefined;
+}
+
+/** Employees and guards can be in SOS groups; admins use the console only. */
+function memberUser(ctx: Ctx, username: string): UserRow {
+  const u = getUserByUsername(ctx.db, username);
+  if (!u || u.role === 'admin')
+    throw new HttpError(400, `username: no employee or guard "${username}".`, 'unknown_user');
+  return u;
+}
+
+export function consoleSosRoutes(app: FastifyInstance, ctx: Ctx) {
+  const admin = (req: FastifyRequest) => requireUser(ctx, req, 'admin');
+  const body = <S extends z.ZodType>(schema: S, req: FastifyRequest) => parseBody(schema, req.body ?? {});
+
+  app.get('/console/api/sos', async (req) => {
+    admin(req);
+    const groups = ctx.db.prepare('SELECT id, name FROM sos_groups ORDER BY id').all() as GroupRow[];
+    const members = ctx.db
+      .prepare(
+        `SELECT m.group_id, u.username, u.name, u.role FROM sos_group_members m JOIN users u ON u.id = m.user_id
+         ORDER BY u.id`,
+      )
+      .all() as { group_id: number; username: string; name: string; role: string }[];
+    const alerts = ctx.db
+      .prepare(
+        `SELECT a.id, a.lat, a.lng, a.geolocation, a.area, a.location_name, a.created_at, s.username AS sender_username
+         FROM sos_alerts a JOIN users s ON s.id = a.sender_user_id ORDER BY a.created_at, a.id`,
+      )
+      .all() as {
+      id: number;
+      lat: number | null;
+      lng: number | null;
+      geolocation: string;
+      area: string;
+      location_name: string;
+      created_at: number;
+      sender_username: string;
+    }[];
+    const receipts = ctx.db
+      .prepare(
+        `SELECT r.id, r.alert_id, r.status, r.read_at, u.username AS receiver_username
+         FROM sos_receipts r JOIN users u ON u.id = r.receiver_user_id ORDER BY r.id`,
+      )
+      .all() as {
+      id: number;
+      alert_id: number;
+      status: string;
+      read_at: number | null;
+      receiver_username: string;
+    }[];
+    return {
+      groups: groups.map((g) => ({
+        id: String(g.id),
+        name: g.name,
+        members: members
+          .filter((m) => m.group_id === g.id)
+          .map(({ username, name, role }) => ({ username, name, role })),
+      })),
+      alerts: alerts.map((a) => ({
+        id: String(a.id),
+        sender_username: a.sender_username,
+        location_name: a.location_name,
+        lat: a.lat,
+        lng: a.lng,
+        geolocation: a.geolocation,
+        area: a.area,
+        created_at: isoDateTime(a.created_at),
+        receipts: receipts
+          .filter((r) => r.alert_id === a.id)
+          .map((r) => ({
+            user_SoSsmsRecords_id: String(r.id),
+            receiver_username: r.receiver_username,
+            status: r.status,
+            read_at: r.read_at == null ? null : isoDateTime(r.read_at),
+          })),
+      })),
+    };
+  });
+
+  app.post('/console/api/sos/groups', async (req) => {
+    admin(req);
+    const b = body(z.object({ name: zGroupName }), req);
+    if (groupByName(ctx, b.name))
+      throw new HttpError(400, `An SOS group "${b.name}" exists already.`, 'duplicate_group');
+    const id = Number(ctx.db.prepare('INSERT INTO sos_groups (name) VALUES (?)').run(b.name).lastInsertRowid);
+    return { status: 'Success', id: String(id), name: b.name };
+  });
+
+  app.post('/console/api/sos/members', async (req) => {
+    admin(req);
+    const b = body(z.object({ group_name: zGroupName, username: zName, member: z.boolean() }), req);
+    const group = groupByName(ctx, b.group_name);
+    if (!group) throw new HttpError(400, `No SOS group "${b.group_name}".`, 'unknown_group');
+    const u = memberUser(ctx, b.username);
+    if (b.member) {
+      ctx.db
+        .prepare('INSERT OR IGNORE INTO sos_group_members (group_id, user_id) VALUES (?, ?)')
+        .run(group.id, u.id);
+    } else {
+      ctx.db.prepare('DELETE FROM sos_group_members WHERE group_id = ? AND user_id = ?').run(group.id, u.id);
+    }
+    return { status: 'Success', group_name: group.name, username: u.username, member: b.member };
+  });
+
+  app.post('/console/api/sos/read', async (req) => {
+    admin(req);
+    const b = body(z.object({ username: zName }), req);
+    const u = memberUser(ctx, b.username);
+    const res = ctx.db
+      .prepare(
+        `UPDATE sos_receipts SET status = 'Read', read_at = ? WHERE receiver_user_id = ? AND status = 'Unread'`,
+      )
+      .run(Date.now(), u.id);
+    return { status: 'Success', username: u.username, updated: res.changes };
+  });
+}

@@ -1,0 +1,109 @@
+// "SOS Messages": the history of SOS alerts in two tabs, "Received" (with directions and a call to
+// the sender, and the details of one alert) and "Sent" (with each receiver's read state). Both lists
+// are fetched at once on every entry.
+import { reactive } from 'vue';
+import type { AppContext } from '@/app/context';
+import { showServerError } from '@/app/failure';
+import type { RouteParams } from '@/app/navigation';
+import type { Screen } from '@/app/screen';
+import { State } from '@/app/states';
+import { StoreKey, type CopyValue } from '@/app/store';
+import { SLOW_INTERNET } from '@/app/texts';
+import { receivedCard, sentRow, sosHandOvers, type SosCard } from './sosCards';
+
+export const RECEIVED_EMPTY = 'SOS Message receive tab is empty.';
+export const SENT_EMPTY = 'SOS Message sent tab is empty.';
+/** The source the details screen is told when it is opened from the Received tab. */
+export const FROM_RECEIVED = 'sosNotification';
+
+export type SosTab = 'received' | 'sent';
+
+/** A tab shows nothing until its answer has come, then its rows or its empty notice. */
+export type SosListView = 'none' | 'list' | 'empty';
+
+export interface SosNotificationState {
+  tab: SosTab;
+  received: { view: SosListView; cards: SosCard[] };
+  sent: { view: SosListView; rows: SosCard[] };
+}
+
+export interface SosNotificationCtrl extends Screen<SosNotificationState> {
+  enter(): Promise<void>;
+  selectTab(tab: SosTab): void;
+  getDirection(card: SosCard): void;
+  callPerson(card: SosCard): void;
+  /** A tap on a received alert outside its buttons: that alert's details screen. */
+  openDetails(card: SosCard): void;
+}
+
+export function sosNotificationCtrl(ctx: AppContext, _params: RouteParams = {}): SosNotificationCtrl {
+  const state: SosNotificationState = reactive({
+    tab: 'received',
+    received: { view: 'none', cards: [] },
+    sent: { view: 'none', rows: [] },
+  });
+  const svc = ctx.services.sosNotificationPageService;
+  const handOvers = sosHandOvers(ctx);
+
+  function store<K extends typeof StoreKey.receivedSos | typeof StoreKey.sentSos>(
+    key: K,
+    list: CopyValue<K>,
+  ): void {
+    try {
+      ctx.store.writeCopy(key, list);
+    } catch (error) {
+      console.warn(`the SOS list ${key} could not be stored`, error);
+    }
+  }
+
+  async function fetchReceived(): Promise<void> {
+    ctx.ui.showLoading(SLOW_INTERNET);
+    const op = svc.fetchAllSOSNotifications;
+    const outcome = await op({ receiver_user_id: ctx.store.employee().id });
+    ctx.ui.hideLoading();
+    if (!outcome.ok) {
+      state.received = { view: 'empty', cards: [] };
+      void showServerError(ctx.ui);
+      return;
+    }
+    if (!op.accepts(outcome.answer)) {
+      state.received = { view: 'empty', cards: [] };
+      return;
+    }
+    const list = outcome.answer.allSOSnotifications;
+    store(StoreKey.receivedSos, list);
+    state.received = { view: 'list', cards: list.map(receivedCard) };
+  }
+
+  async function fetchSent(): Promise<void> {
+    ctx.ui.showLoading(SLOW_INTERNET);
+    const op = svc.fetchAllmySentSOSNotifications;
+    const outcome = await op({ sender_user_id: ctx.store.employee().id });
+    ctx.ui.hideLoading();
+    if (!outcome.ok || !op.accepts(outcome.answer)) {
+      state.sent = { view: 'empty', rows: [] };
+      return;
+    }
+    const list = outcome.answer.sosnotification;
+    store(StoreKey.sentSos, list);
+    state.sent = { view: 'list', rows: list.map(sentRow) };
+  }
+
+  return {
+    state,
+    async enter() {
+      if (!ctx.platform.background.isActive()) ctx.platform.background.enable();
+      await Promise.all([fetchReceived(), fetchSent()]);
+    },
+    selectTab: (tab) => (state.tab = tab),
+    getDirection: (card) => void handOvers.getDirection(card),
+    callPerson: (card) => void handOvers.callPerson(card),
+    openDetails(card) {
+      if (card.id === '') return;
+      ctx.nav.navigate(State.sosnotificationDetails, {
+        sosnotification_id: card.id,
+        sosdetailspage_triggered: FROM_RECEIVED,
+      });
+    },
+  };
+}
