@@ -5,6 +5,7 @@ export const PopupView = {
   notificationDetail: 'meetings.notification-detail',
   recoveryRequest: 'account.recovery-request',
   recoveryCode: 'account.recovery-code',
+  accountDialog: 'account.dialog',
 } as const;
 
 export type PopupViewName = (typeof PopupView)[keyof typeof PopupView];

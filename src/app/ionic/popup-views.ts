@@ -10,4 +10,5 @@ export const popupViews: Record<PopupViewName, Loader> = {
   [PopupView.notificationDetail]: () => import('@/templates/meetings/NotificationDetailPopup.vue'),
   [PopupView.recoveryRequest]: () => import('@/templates/account/ForgetPasswordPopup.vue'),
   [PopupView.recoveryCode]: () => import('@/templates/account/ResetPasswordPopup.vue'),
+  [PopupView.accountDialog]: () => import('@/templates/account/AccountDialogPopup.vue'),
 };
