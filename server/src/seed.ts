@@ -95,6 +95,30 @@ export function seedDemo(db: DB, passwords: DemoPasswords, now = Date.now()): vo
       designation: 'Administrator',
       location: headOffice,
     });
+    // Two accounts not yet used on any phone, both still with the password they were handed out;
+    // the second has no mobile number on record.
+    user({
+      username: 'employee3',
+      hash: hashes.employee,
+      role: 'employee',
+      name: 'Neha Kapoor',
+      mobile: '9876512345',
+      email: 'neha.kapoor@example.com',
+      address: '22 Garden Avenue, New Town',
+      designation: 'Designer',
+      location: headOffice,
+    });
+    user({
+      username: 'employee4',
+      hash: hashes.employee,
+      role: 'employee',
+      name: 'Dev Malhotra',
+      mobile: null,
+      email: 'dev.malhotra@example.com',
+      address: '5 River Lane, Old Town',
+      designation: 'Analyst',
+      location: warehouse,
+    });
 
     const duty = db.prepare(
       'INSERT INTO guard_duty (guard_id, location_id, on_duty, phone_online, login_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
