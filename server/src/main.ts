@@ -71,6 +71,8 @@ Visitor-management reference server
 Demo accounts${seed ? '' : ' (seeding is off; they exist only if seeded before)'}
   employee  employee / ${passwords.employee}   (Asha Verma, Head Office)
   employee  employee2 / ${passwords.employee}  (Karan Mehta, Head Office)
+  employee  employee5 / ${passwords.employee}  (Rohan Sen, Head Office, new to the app)
+  employee  employee4 / ${passwords.employee}  (Dev Malhotra, Warehouse, new to the app, no mobile number)
   guard     guard / ${passwords.guard}         (Ravi Kumar, Head Office, on duty)
   guard     guard2 / ${passwords.guard}        (Sunil Das, Warehouse)
   admin     admin / ${passwords.admin}         (console)

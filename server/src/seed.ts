@@ -96,7 +96,6 @@ export function seedDemo(db: DB, passwords: DemoPasswords, now = Date.now()): vo
       designation: 'Administrator',
       location: headOffice,
     });
-
     // The warehouse has several guards, so that a new message there picks its guard from a list.
     const employee3 = user({
       username: 'employee3',
@@ -129,6 +128,30 @@ export function seedDemo(db: DB, passwords: DemoPasswords, now = Date.now()): vo
       email: 'joseph.thomas@example.com',
       address: '11 Harbour Lane',
       designation: 'Security Guard',
+      location: warehouse,
+    });
+    // Two accounts not yet used on any phone, both still with the password they were handed out;
+    // the second has no mobile number on record.
+    user({
+      username: 'employee5',
+      hash: hashes.employee,
+      role: 'employee',
+      name: 'Rohan Sen',
+      mobile: '9876512346',
+      email: 'rohan.sen@example.com',
+      address: '22 Garden Avenue, New Town',
+      designation: 'Designer',
+      location: headOffice,
+    });
+    user({
+      username: 'employee4',
+      hash: hashes.employee,
+      role: 'employee',
+      name: 'Dev Malhotra',
+      mobile: null,
+      email: 'dev.malhotra@example.com',
+      address: '5 River Lane, Old Town',
+      designation: 'Analyst',
       location: warehouse,
     });
 

@@ -8,6 +8,7 @@ export const PopupView = {
   message: 'messages.message',
   sosLocationOff: 'sos.location-off',
   sosAlertList: 'sos.alert-list',
+  accountDialog: 'account.dialog',
 } as const;
 
 export type PopupViewName = (typeof PopupView)[keyof typeof PopupView];

@@ -143,8 +143,28 @@ export interface PictureFile {
 }
 
 export interface CameraPort {
-  /** Takes a picture and places it in the app's data directory under the given name. */
+  /**
+   * Takes a picture and places it in the app's data directory under the given name. Rejects with a
+   * PictureFileError when placing the file failed; any other rejection means no picture came
+   * (cancelled, refused, not found).
+   */
   takePicture(source: PictureSource, fileName: string): Promise<PictureFile>;
+  /** Names of the files in the app's data directory, where the platform can list them. */
+  dataFiles?(): Promise<string[]>;
+  /** Removes one file of the app's data directory. */
+  removeDataFile?(name: string): Promise<void>;
+}
+
+/** The picture came but could not be copied or moved; the message is the file operation's own. */
+export class PictureFileError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PictureFileError';
+  }
+}
+
+export function isPictureFileError(error: unknown): error is Error {
+  return error instanceof Error && error.name === 'PictureFileError';
 }
 
 export interface UploadPort {

@@ -26,8 +26,10 @@ import type {
   Position,
   PushConfig,
   PushNotificationEvent,
+  PictureSource,
   TimerHandle,
 } from '@/platform/ports';
+import { PictureFileError } from '@/platform/ports';
 import { createServices } from '@/services/groups';
 import { createWebClient, type FetchLike } from '@/services/client';
 
@@ -572,6 +574,18 @@ export class FakePlatform {
   webHangs = false;
   handOvers: { kind: string; target: string }[] = [];
   exited = false;
+  /** What the next picture request gives: a picture, none (cancelled or refused), or a file failure. */
+  picture: 'picture' | 'none' | { fileError: string } = 'picture';
+  pictureRequests: { source: PictureSource; name: string }[] = [];
+  /** The app's data directory: file name to content. */
+  dataDir = new Map<string, Blob>();
+  uploads: {
+    url: string;
+    fields: Record<string, string>;
+    file: { field: string; name: string; contentType: string; blob: Blob };
+  }[] = [];
+  /** The HTTP status the upload answers with, or the failure it ends in. */
+  uploadReply: number | Error = 200;
 
   /** Delivers a push notification to the subscribed handlers. */
   pushNotification(message: string, raw: unknown = { message }): void {
@@ -710,12 +724,25 @@ export class FakePlatform {
         openInAppBrowser: (target) => void this.handOvers.push({ kind: 'inApp', target }),
       },
       camera: {
-        takePicture: async (_source, name) => ({
-          name,
-          blob: new Blob([new Uint8Array([0xff, 0xd8, 0xff])]),
-        }),
+        takePicture: async (source, name) => {
+          this.pictureRequests.push({ source, name });
+          const outcome = this.picture;
+          if (outcome === 'none') throw new Error('no picture');
+          if (typeof outcome === 'object') throw new PictureFileError(outcome.fileError);
+          const blob = new Blob([new Uint8Array([0xff, 0xd8, 0xff])]);
+          this.dataDir.set(name, blob);
+          return { name, blob };
+        },
+        dataFiles: async () => [...this.dataDir.keys()],
+        removeDataFile: async (name) => void this.dataDir.delete(name),
       },
-      upload: { multipart: async () => 200 },
+      upload: {
+        multipart: async (url, fields, file) => {
+          this.uploads.push({ url, fields: { ...fields }, file });
+          if (this.uploadReply instanceof Error) throw this.uploadReply;
+          return this.uploadReply;
+        },
+      },
     };
   }
 }

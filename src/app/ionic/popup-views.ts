@@ -13,4 +13,5 @@ export const popupViews: Record<PopupViewName, Loader> = {
   [PopupView.message]: () => import('@/templates/messages/MessagePopup.vue'),
   [PopupView.sosLocationOff]: () => import('@/templates/sos/LocationOffPopup.vue'),
   [PopupView.sosAlertList]: () => import('@/templates/sos/SosAlertListModal.vue'),
+  [PopupView.accountDialog]: () => import('@/templates/account/AccountDialogPopup.vue'),
 };

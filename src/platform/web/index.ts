@@ -13,10 +13,13 @@ import type {
   PlatformPorts,
   PushNotificationEvent,
   PushPort,
+  PictureSource,
   UploadPort,
   WebRequestPort,
 } from '../ports';
+import { PictureFileError } from '../ports';
 import { idbGet, idbSet } from './idb';
+import { webDataDir } from './data-dir';
 
 export const webStore: KeyValueStore = {
   get: (key) => localStorage.getItem(key),
@@ -357,21 +360,45 @@ export const webHandOver: HandOverPort = {
   },
 };
 
-const webCamera: CameraPort = {
-  takePicture: (source, fileName) =>
-    new Promise((resolve, reject) => {
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.accept = 'image/*';
-      if (source === 'camera') input.setAttribute('capture', 'environment');
-      input.onchange = () => {
-        const file = input.files?.[0];
-        if (file) resolve({ name: fileName, blob: file });
-        else reject(new Error('no picture chosen'));
-      };
-      input.oncancel = () => reject(new Error('no picture chosen'));
-      input.click();
-    }),
+/** A picture in a browser: a file input (the camera where the browser offers capture). */
+function choosePicture(source: PictureSource): Promise<File> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.hidden = true;
+    if (source === 'camera') input.setAttribute('capture', 'environment');
+    const done = () => input.remove();
+    input.addEventListener('change', () => {
+      done();
+      const file = input.files?.[0];
+      if (file) resolve(file);
+      else reject(new Error('no picture chosen'));
+    });
+    input.addEventListener('cancel', () => {
+      done();
+      reject(new Error('no picture chosen'));
+    });
+    document.body.append(input);
+    input.click();
+  });
+}
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export const webCamera: CameraPort = {
+  async takePicture(source, fileName) {
+    const file = await choosePicture(source);
+    // The chosen file is moved into the data directory under its new name.
+    try {
+      await webDataDir.write(fileName, file);
+      return { name: fileName, blob: (await webDataDir.read(fileName)) ?? file };
+    } catch (error) {
+      throw new PictureFileError(errorText(error));
+    }
+  },
+  dataFiles: () => webDataDir.list(),
+  removeDataFile: (name) => webDataDir.remove(name),
 };
 
 const webUpload: UploadPort = {

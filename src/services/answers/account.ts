@@ -39,6 +39,11 @@ export function hasMobile(mobile: unknown): boolean {
   return typeof mobile === 'string' && mobile !== '' && mobile !== ' ';
 }
 
+/** A record the app can go on with: the server's copy of the employee, its identifier included. */
+export function isUsableRecord(record: EmployeeRecord | undefined): record is EmployeeRecord {
+  return record !== undefined && record.id !== undefined;
+}
+
 /** An answer whose `user` member is a list whose first element is the employee record. */
 export interface UserListAnswer extends Answer {
   /** The first element of `user`; undefined when the answer carries no usable record. */

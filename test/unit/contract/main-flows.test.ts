@@ -76,6 +76,9 @@ afterEach(async () => {
 
 async function signedIn(): Promise<ServerWorld> {
   world = await createServerWorld({ initialState: State.login });
+  // A phone that has been through the first-login duties before.
+  world.kv.set('passwordupdate1sttimevalue', '1');
+  world.kv.set('Mobileupdate1sttimevalue', '1');
   await logIn(world, ...EMPLOYEE);
   return world;
 }

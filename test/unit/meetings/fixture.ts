@@ -77,7 +77,9 @@ export async function enterDashboard(
 export function dashboardWorld(): TestWorld {
   const world = createTestWorld({ initialState: 'menu.dashboard' });
   signIn(world);
-  // No SOS alert today, unless a test says otherwise.
+  // Past the first-login duties, and no SOS alert today, unless a test says otherwise.
+  world.kv.set('passwordupdate1sttimevalue', '1');
+  world.kv.set('Mobileupdate1sttimevalue', '1');
   world.server.on(P.todaysSos, { json: { status: 'Failed' } });
   return world;
 }
