@@ -57,6 +57,11 @@ test.describe('mends of the built screens', () => {
   test('the loading overlay holds the back key while it shows', async ({ page }) => {
     await recordAlerts(page);
     await page.goto('/#/page6');
+    // A phone past the first-login duties, so no dialog of those holds the key afterwards.
+    await page.evaluate(() => {
+      localStorage.setItem('passwordupdate1sttimevalue', '1');
+      localStorage.setItem('Mobileupdate1sttimevalue', '1');
+    });
     await page.getByPlaceholder('Enter user name here').fill(DEMO.employee.username);
     await page.getByPlaceholder('Enter password here').fill(DEMO.employee.password);
     await page.getByRole('checkbox').check();
