@@ -69,6 +69,21 @@ function parse(text: string): ParsedNode | undefined {
   return new Ctor().parseFromString(text, 'text/html').body ?? undefined;
 }
 
+/** The text under a node, without what the dropped elements hold; walked without recursion. */
+function plainText(node: ParsedNode): string {
+  let out = '';
+  const stack: ParsedNode[] = [node];
+  while (stack.length > 0) {
+    const n = stack.pop()!;
+    if (n.nodeType === TEXT) out += n.textContent ?? '';
+    else if (n === node || (n.nodeType === ELEMENT && !DROP_WITH_CONTENT.has(n.nodeName.toLowerCase()))) {
+      const children = Array.from(n.childNodes);
+      for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]);
+    }
+  }
+  return out;
+}
+
 function rebuild(node: ParsedNode, depth = 0): string {
   let out = '';
   for (const child of Array.from(node.childNodes)) {
@@ -77,7 +92,7 @@ function rebuild(node: ParsedNode, depth = 0): string {
     } else if (child.nodeType === ELEMENT) {
       const tag = child.nodeName.toLowerCase();
       if (DROP_WITH_CONTENT.has(tag)) continue;
-      if (depth >= MAX_DEPTH) out += escapeText(child.textContent ?? '');
+      if (depth >= MAX_DEPTH) out += escapeText(plainText(child));
       else if (tag === 'br') out += '<br>';
       else if (KEEP.has(tag)) out += `<${tag}>${rebuild(child, depth + 1)}</${tag}>`;
       else out += rebuild(child, depth + 1);
@@ -120,7 +135,7 @@ export function addressText(text: string): string {
         const tag = child.nodeName.toLowerCase();
         if (DROP_WITH_CONTENT.has(tag)) continue;
         if (depth >= MAX_DEPTH) {
-          current += ` ${child.textContent ?? ''}`;
+          current += ` ${plainText(child)}`;
           continue;
         }
         if (BREAKS.has(tag)) flush();
