@@ -175,7 +175,7 @@ describe('the list of the day', () => {
   });
 
   it('shows single, group and unknown pre-meetings as their cards', async () => {
-    const { tab } = await shown(
+    const { w, tab } = await shown(
       success([single(), group(3), single({ record_type: 'Walk-in', record_scheduled_time: '16:00' })]),
     );
     expect(tab.state.cards.map(({ premeeting: _p, ...card }) => card)).toEqual([
@@ -197,7 +197,6 @@ describe('the list of the day', () => {
       { kind: 'empty' },
     ]);
     // An unknown card opens nothing.
-    const w = world();
     tab.openCard(tab.state.cards[2]);
     expect(w.ui.popups).toEqual([]);
   });
