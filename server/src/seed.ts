@@ -337,6 +337,47 @@ export function seedDemo(db: DB, passwords: DemoPasswords, now = Date.now()): vo
       ['Pooja Shah', 'pooja@example.com', '9700000021', 'Temple Street, North Gate'],
       ['Imran Khan', 'imran@example.com', '9700000022', 'Hill View, South Point'],
     ].forEach((m, i) => addMember.run(trainees, i, ...m));
+    // An early meeting today, one held yesterday and one next week, so the strip has more than one
+    // day to show and today's list more than one time to sort.
+    addPre.run(
+      employee,
+      'Single',
+      day(0),
+      '09:30',
+      'Badge collection',
+      'Head Office, Reception',
+      null,
+      'Meera Iyer',
+      'meera.iyer@example.com',
+      '9700000003',
+      'Canal Road, Old Town',
+    );
+    addPre.run(
+      employee,
+      'Single',
+      day(-1),
+      '16:00',
+      'Site inspection',
+      'Head Office, Lobby',
+      null,
+      'Farhan Ali',
+      'farhan.ali@example.com',
+      '9700000004',
+      'Station Road, East End',
+    );
+    addPre.run(
+      employee,
+      'Single',
+      day(5),
+      '12:00',
+      'Audit follow-up',
+      'Head Office, Meeting Room 1',
+      null,
+      'Sneha Pillai',
+      'sneha.pillai@example.com',
+      '9700000005',
+      'Bay View, South Point',
+    );
 
     // SOS group of the head office and alerts sent and received.
     const group = Number(

@@ -27,8 +27,8 @@ const screens: Record<string, Loader> = {
   [State.empProfile]: () => import('@/templates/account/ProfilePage.vue'),
   [State.sosNotification]: () => import('@/templates/sos/SosNotificationPage.vue'),
   [State.sosnotificationDetails]: () => import('@/templates/sos/SosNotificationDetailsPage.vue'),
-  [State.SupportPage]: () => import('@/templates/shell/PlaceholderPage.vue'),
-  [State.PremeetingDetails]: () => import('@/templates/shell/PlaceholderPage.vue'),
+  [State.SupportPage]: () => import('@/templates/info/SupportPage.vue'),
+  [State.PremeetingDetails]: () => import('@/templates/meetings/PremeetingDetailsPage.vue'),
 };
 
 export function routes(): RouteRecordRaw[] {

@@ -3,6 +3,8 @@
 export const PopupView = {
   dialog: 'app-dialog',
   notificationDetail: 'meetings.notification-detail',
+  premeetingSingle: 'meetings.premeeting-single',
+  premeetingGroup: 'meetings.premeeting-group',
   recoveryRequest: 'account.recovery-request',
   recoveryCode: 'account.recovery-code',
   message: 'messages.message',

@@ -18,6 +18,7 @@ export const CONSOLE_HTML = `<!doctype html>
   input, select, button { font: inherit; padding: 6px 8px; border-radius: 6px; border: 1px solid #b8c2cf; box-sizing: border-box; }
   input[type=text], input[type=password], select { width: 100%; }
   input[type=checkbox] { width: auto; }
+  textarea { width: 100%; font: inherit; padding: 6px 8px; border-radius: 6px; border: 1px solid #b8c2cf; box-sizing: border-box; }
   button { background: #23446e; color: #fff; border: none; margin-top: 8px; cursor: pointer; }
   button.secondary { background: #6b7c93; }
   .row { display: flex; gap: 8px; flex-wrap: wrap; }
@@ -64,6 +65,39 @@ export const CONSOLE_HTML = `<!doctype html>
       </form>
     </section>
     <section>
+      <h2>Schedule a pre-meeting</h2>
+      <form id="premeeting-form">
+        <div class="row">
+          <div><label for="p-employee">Employee</label><select id="p-employee"></select></div>
+          <div><label for="p-type">Kind</label><select id="p-type"><option value="Single">Single visitor</option><option value="Group">Group</option></select></div>
+        </div>
+        <div class="row">
+          <div><label for="p-date">Date</label><input type="date" id="p-date" required></div>
+          <div><label for="p-time">Time</label><input type="time" id="p-time" required></div>
+        </div>
+        <div class="row">
+          <div><label for="p-purpose">Purpose</label><input type="text" id="p-purpose"></div>
+          <div><label for="p-location">Visit location</label><input type="text" id="p-location"></div>
+        </div>
+        <div id="p-single">
+          <div class="row">
+            <div><label for="p-name">Visitor name</label><input type="text" id="p-name"></div>
+            <div><label for="p-email">Visitor e-mail</label><input type="text" id="p-email"></div>
+          </div>
+          <div class="row">
+            <div><label for="p-mobile">Visitor mobile</label><input type="text" id="p-mobile"></div>
+            <div><label for="p-address">Visitor address</label><input type="text" id="p-address"></div>
+          </div>
+        </div>
+        <div id="p-group" class="hidden">
+          <label for="p-group-name">Group name</label><input type="text" id="p-group-name">
+          <label for="p-members">Members, one a line: name; e-mail; mobile; address</label>
+          <textarea id="p-members" rows="4"></textarea>
+        </div>
+        <button type="submit">Schedule pre-meeting</button>
+      </form>
+    </section>
+    <section>
       <h2>Guards</h2>
       <div class="scroll"><table id="guards"></table></div>
     </section>
@@ -99,6 +133,7 @@ export const CONSOLE_HTML = `<!doctype html>
       </form>
     </section>
     <section><h2>SOS alerts</h2><div class="scroll"><table id="sos-alerts"></table></div></section>
+    <section><h2>Pre-meetings</h2><div class="scroll"><table id="premeetings"></table></div></section>
     <section><h2>Visitor notifications</h2><div class="scroll"><table id="notifications"></table></div></section>
     <section><h2>Entry status records</h2><div class="scroll"><table id="entries"></table></div></section>
     <section>
@@ -203,12 +238,16 @@ export const CONSOLE_JS = String.raw`(function () {
     return Promise.all([
       api('GET', 'users'), api('GET', 'notifications'), api('GET', 'entries'),
       api('GET', 'messages' + ($('m-of').value ? '?username=' + encodeURIComponent($('m-of').value) : '')),
-      api('GET', 'sms'), api('GET', 'push'), api('GET', 'sos'),
+      api('GET', 'sms'), api('GET', 'push'), api('GET', 'sos'), api('GET', 'premeetings'),
     ]).then(function (r) {
       users = r[0].users;
       ['v-guard', 'm-guard'].forEach(function (id) { fillSelect(id, 'guard'); });
-      ['v-employee', 'm-employee'].forEach(function (id) { fillSelect(id, 'employee'); });
+      ['v-employee', 'm-employee', 'p-employee'].forEach(function (id) { fillSelect(id, 'employee'); });
       fillMessagesOf();
+      table('premeetings', ['Id', 'Date', 'Time', 'Employee', 'Kind', 'Visitor or group', 'Purpose', 'Location'], r[7].premeetings.map(function (p) {
+        return [p.id, p.scheduled_date, p.scheduled_time, p.employee_username, p.record_type,
+          p.record_type === 'Group' ? p.group_name + ' (' + p.member_count + ')' : p.v_name, p.purpose, p.visit_location];
+      }));
       table('guards', ['Guard', 'Location', 'On duty', 'Phone online', 'Push token', ''], users.filter(function (u) { return u.role === 'guard'; }).map(function (g) {
         var actions = el('div');
         actions.appendChild(button(g.on_duty ? 'Log out of duty' : 'Log in for duty', function () {
@@ -310,6 +349,29 @@ export const CONSOLE_JS = String.raw`(function () {
   $('sos-group-form').addEventListener('submit', function (ev) {
     ev.preventDefault();
     act(api('POST', 'sos/groups', { name: $('s-new').value }), 'SOS group created.');
+  });
+  $('p-type').addEventListener('change', function () {
+    var group = $('p-type').value === 'Group';
+    $('p-group').classList.toggle('hidden', !group);
+    $('p-single').classList.toggle('hidden', group);
+  });
+  $('premeeting-form').addEventListener('submit', function (ev) {
+    ev.preventDefault();
+    var common = {
+      employee_username: $('p-employee').value, record_type: $('p-type').value,
+      scheduled_date: $('p-date').value, scheduled_time: $('p-time').value,
+      purpose: $('p-purpose').value, visit_location: $('p-location').value,
+    };
+    if (common.record_type === 'Group') {
+      common.group_name = $('p-group-name').value;
+      common.members = $('p-members').value.split('\n').filter(function (l) { return l.trim(); }).map(function (l) {
+        var f = l.split(';').map(function (x) { return x.trim(); });
+        return { v_name: f[0] || '', v_email: f[1] || '', v_mobile: f[2] || '', v_address: f[3] || '' };
+      });
+    } else {
+      common.visitor = { v_name: $('p-name').value, v_email: $('p-email').value, v_mobile: $('p-mobile').value, v_address: $('p-address').value };
+    }
+    act(api('POST', 'premeetings', common), 'Pre-meeting scheduled.');
   });
   $('refresh').addEventListener('click', function () { refresh(); });
   $('reset').addEventListener('click', function () {

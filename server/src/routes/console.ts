@@ -11,7 +11,7 @@ import {
   requireUser,
   sessionOf,
 } from '../sessions.js';
-import { HttpError, clockTime, dayLabel, isoDateTime, sha256, verifyPassword } from '../util.js';
+import { HttpError, clockTime, dayLabel, dayRange, isoDateTime, sha256, verifyPassword } from '../util.js';
 import { parseBody } from '../ws.js';
 import { CONSOLE_HTML, CONSOLE_ICON, CONSOLE_JS } from './console-page.js';
 import { consoleSosRoutes } from './console-sos.js';
@@ -408,4 +408,113 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 
   consoleSosRoutes(app, ctx);
+
+  // Pre-meetings an employee arranged: what the app's Scheduled Meetings tab lists.
+  const zPremeetingPerson = z.object({
+    v_name: z.string().trim().min(1).max(200),
+    v_email: z.string().trim().max(200).default(''),
+    v_mobile: z.string().trim().max(20).default(''),
+    v_address: z.string().trim().max(500).default(''),
+  });
+  const zPremeetingCommon = {
+    employee_username: zName,
+    scheduled_date: z.string().refine((d) => dayRange(d) !== null, 'expected a real date YYYY-MM-DD'),
+    scheduled_time: z.string().regex(/^([01]\d|2[0-3]):[0-5]\d$/, 'expected HH:MM (24 hours)'),
+    purpose: z.string().trim().max(500).default(''),
+    visit_location: z.string().trim().max(200).default(''),
+  };
+  const zPremeeting = z.discriminatedUnion('record_type', [
+    z.object({ record_type: z.literal('Single'), ...zPremeetingCommon, visitor: zPremeetingPerson }),
+    z.object({
+      record_type: z.literal('Group'),
+      ...zPremeetingCommon,
+      group_name: z.string().trim().min(1).max(200),
+      members: z.array(zPremeetingPerson).min(1).max(50),
+    }),
+  ]);
+
+  app.post('/console/api/premeetings', async (req) => {
+    admin(req);
+    const b = body(zPremeeting, req);
+    const employee = userOfRole(ctx, b.employee_username, 'employee', 'employee_username');
+    const id = ctx.db.transaction(() => {
+      const person = b.record_type === 'Single' ? b.visitor : null;
+      const premeetingId = Number(
+        ctx.db
+          .prepare(
+            `INSERT INTO premeetings (creator_id, record_type, scheduled_date, scheduled_time, purpose, visit_location,
+                                      group_name, v_name, v_email, v_mobile, v_address)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            employee.id,
+            b.record_type,
+            b.scheduled_date,
+            b.scheduled_time,
+            b.purpose,
+            b.visit_location,
+            b.record_type === 'Group' ? b.group_name : null,
+            person?.v_name ?? null,
+            person?.v_email ?? null,
+            person?.v_mobile ?? null,
+            person?.v_address ?? null,
+          ).lastInsertRowid,
+      );
+      if (b.record_type === 'Group') {
+        const addMember = ctx.db.prepare(
+          'INSERT INTO premeeting_members (premeeting_id, position, v_name, v_email, v_mobile, v_address) VALUES (?, ?, ?, ?, ?, ?)',
+        );
+        b.members.forEach((m, i) =>
+          addMember.run(premeetingId, i, m.v_name, m.v_email, m.v_mobile, m.v_address),
+        );
+      }
+      return premeetingId;
+    })();
+    return { status: 'Success', premeeting_id: String(id) };
+  });
+
+  app.get('/console/api/premeetings', async (req) => {
+    admin(req);
+    const username = (req.query as Record<string, unknown>).employee_username;
+    const params: unknown[] = [];
+    let where = '';
+    if (typeof username === 'string' && username) {
+      where = 'WHERE e.username = ?';
+      params.push(username);
+    }
+    const rows = ctx.db
+      .prepare(
+        `SELECT p.id, p.record_type, p.scheduled_date, p.scheduled_time, p.purpose, p.visit_location, p.group_name,
+                p.v_name, e.username AS employee_username,
+                (SELECT COUNT(*) FROM premeeting_members m WHERE m.premeeting_id = p.id) AS member_count
+         FROM premeetings p JOIN users e ON e.id = p.creator_id ${where}
+         ORDER BY p.scheduled_date, p.scheduled_time, p.id`,
+      )
+      .all(...params) as Record<string, number | string | null>[];
+    return { premeetings: rows.map((r) => ({ ...r, id: String(r.id) })) };
+  });
+
+  // The support contact record the app's Support Contact screen shows (one record; replaced whole).
+  app.post('/console/api/contacts', async (req) => {
+    admin(req);
+    const b = body(
+      z.object({
+        address: z.string().max(4000),
+        email: z.string().max(200),
+        mobile1: z.string().max(40),
+        mobile2: z.string().max(40),
+        web_site: z.string().max(200),
+      }),
+      req,
+    );
+    ctx.db.transaction(() => {
+      ctx.db.prepare('DELETE FROM contact_details').run();
+      ctx.db
+        .prepare(
+          'INSERT INTO contact_details (address, email, mobile1, mobile2, web_site) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(b.address, b.email, b.mobile1, b.mobile2, b.web_site);
+    })();
+    return { status: 'Success' };
+  });
 }

@@ -8,6 +8,8 @@ type Loader = () => Promise<{ default: Component }>;
 export const popupViews: Record<PopupViewName, Loader> = {
   [PopupView.dialog]: () => import('./AppDialog.vue'),
   [PopupView.notificationDetail]: () => import('@/templates/meetings/NotificationDetailPopup.vue'),
+  [PopupView.premeetingSingle]: () => import('@/templates/meetings/PremeetingSinglePopup.vue'),
+  [PopupView.premeetingGroup]: () => import('@/templates/meetings/PremeetingGroupPopup.vue'),
   [PopupView.recoveryRequest]: () => import('@/templates/account/ForgetPasswordPopup.vue'),
   [PopupView.recoveryCode]: () => import('@/templates/account/ResetPasswordPopup.vue'),
   [PopupView.message]: () => import('@/templates/messages/MessagePopup.vue'),

@@ -1,5 +1,5 @@
 // Visitor meetings: notifications, the guard relay's messages, scheduled pre-meetings.
-import { answer, id, listOf, text, withTexts, type Answer, type Id, type Json } from '../decode';
+import { answer, id, isRecord, listOf, text, withTexts, type Answer, type Id, type Json } from '../decode';
 
 /** One visitor waiting for the employee. Identifiers are passed on unchanged. */
 export interface VisitorNotification extends Json {
@@ -163,17 +163,25 @@ export interface ScheduledRequest {
   previsit_date: string;
 }
 
-/** One scheduled pre-meeting, single or group; a group's members sit under the keys "0", "1", ... */
+/**
+ * One scheduled pre-meeting, single or group; a group's members sit under the keys "0", "1", ...
+ * The details screen reads the same record from its caches: the visitor's e-mail, the place and the
+ * scheduled date (`premeeting_datetime` for a single visitor, `Premeeting_scheduled_Date` for a group).
+ */
 export interface Premeeting extends Json {
   record_type: string;
   record_scheduled_time: string;
   meeting_purpose: string;
   v_name: string;
+  v_email: string;
   v_mobile: string;
   v_address: string;
   image_path: string;
+  visit_location: string;
+  premeeting_datetime: string;
   Group_name: string;
   Group_member_count: string;
+  Premeeting_scheduled_Date: string;
 }
 export const premeeting = (raw: Json): Premeeting =>
   withTexts(raw, [
@@ -181,11 +189,15 @@ export const premeeting = (raw: Json): Premeeting =>
     'record_scheduled_time',
     'meeting_purpose',
     'v_name',
+    'v_email',
     'v_mobile',
     'v_address',
     'image_path',
+    'visit_location',
+    'premeeting_datetime',
     'Group_name',
     'Group_member_count',
+    'Premeeting_scheduled_Date',
   ] as const);
 
 export interface ScheduledAnswer extends Answer {
@@ -199,18 +211,20 @@ export const scheduledAnswer = (raw: Json): ScheduledAnswer => ({
 export interface GroupVisitorsRequest {
   [k: string]: unknown;
   previsit_creator_id?: Id;
-  Group_name: string;
+  /** Left out when the group is not known on the phone. */
+  Group_name?: string;
 }
 
 /** One visitor of a pre-meeting group. */
 export interface GroupMember extends Json {
   v_name: string;
+  v_email: string;
   v_mobile: string;
   v_address: string;
   image_path: string;
 }
 export const groupMember = (raw: Json): GroupMember =>
-  withTexts(raw, ['v_name', 'v_mobile', 'v_address', 'image_path'] as const);
+  withTexts(raw, ['v_name', 'v_email', 'v_mobile', 'v_address', 'image_path'] as const);
 
 export interface GroupVisitorsAnswer extends Answer {
   PremeetinggroupMembers: GroupMember[];
@@ -219,3 +233,21 @@ export const groupVisitorsAnswer = (raw: Json): GroupVisitorsAnswer => ({
   ...answer(raw),
   PremeetinggroupMembers: listOf(raw.PremeetinggroupMembers, groupMember),
 });
+
+/** Members a group pre-meeting can list: the count as sent, within reason. */
+const MAX_GROUP_MEMBERS = 500;
+
+/**
+ * The members of a group pre-meeting, from the index keys "0" up to one less than its
+ * `Group_member_count`, in that order. A count that is not a whole number gives none; a key that
+ * holds no record is skipped.
+ */
+export function premeetingMembers(p: Premeeting): GroupMember[] {
+  const count = /^\s*\d+\s*$/.test(p.Group_member_count) ? Number(p.Group_member_count) : 0;
+  const out: GroupMember[] = [];
+  for (let i = 0; i < Math.min(count, MAX_GROUP_MEMBERS); i++) {
+    const raw = p[String(i)];
+    if (isRecord(raw)) out.push(groupMember(raw));
+  }
+  return out;
+}
