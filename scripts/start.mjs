@@ -7,7 +7,8 @@ const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio:
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const children = [
-  spawn('npx', ['tsx', 'server/src/main.ts'], { stdio: 'inherit', env: { ...process.env } }),
+  // SEED=1: the demo data and its accounts (a production start leaves it out).
+  spawn('npx', ['tsx', 'server/src/main.ts'], { stdio: 'inherit', env: { SEED: '1', ...process.env } }),
   spawn('npx', ['vite', 'preview', '--port', '8100', '--strictPort', '--bypass-lock'], { stdio: 'inherit' }),
 ];
 console.log(
