@@ -136,8 +136,10 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     });
     if (weak.length > 0) {
       db.close();
+      const who =
+        weak.length === 1 ? `The account ${weak[0]} still has` : `The accounts ${weak.join(', ')} still have`;
       throw new StartRefused(
-        `The accounts ${weak.join(', ')} still have a demo password. Change it (npm run set-password -w server) or start in demo mode (SEED=1).`,
+        `${who} a demo password. Change it (npm run set-password -w server) or start in demo mode (SEED=1).`,
       );
     }
   }

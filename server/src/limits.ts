@@ -223,21 +223,32 @@ export class HashGate {
 
   async run<T>(task: () => Promise<T>): Promise<T | typeof BUSY> {
     if (this.expectedWaitMs() > this.maxWaitMs) return BUSY;
-    const queuedAt = performance.now();
-    if (this.active >= this.concurrency) await new Promise<void>((resolve) => this.queue.push(resolve));
-    else this.active++;
-    try {
+    if (this.active >= this.concurrency) {
+      const queuedAt = performance.now();
+      await new Promise<void>((resolve) => this.queue.push(resolve));
       // The estimate may have been too hopeful (the machine got slower): do not start late work.
-      if (performance.now() - queuedAt > this.maxWaitMs) return BUSY;
+      if (performance.now() - queuedAt > this.maxWaitMs) {
+        this.release();
+        return BUSY;
+      }
+    } else {
+      this.active++;
+    }
+    try {
       const started = performance.now();
       const result = await task();
       this.averageMs = this.averageMs * 0.8 + (performance.now() - started) * 0.2;
       return result;
     } finally {
-      const next = this.queue.shift();
-      if (next) next();
-      else this.active--;
+      this.release();
     }
+  }
+
+  /** Hands the slot to the next in the queue, or frees it. */
+  private release(): void {
+    const next = this.queue.shift();
+    if (next) next();
+    else this.active--;
   }
 
   get waiting(): number {

@@ -25,7 +25,11 @@ export interface Answer {
 export class Client {
   cookies: Record<string, string> = {};
 
-  constructor(readonly app: FastifyInstance) {}
+  /** `remoteAddress`: the client's address as the server sees it. */
+  constructor(
+    readonly app: FastifyInstance,
+    readonly remoteAddress = '127.0.0.1',
+  ) {}
 
   private keep(res: { cookies: { name: string; value: string; maxAge?: number; expires?: Date }[] }) {
     for (const c of res.cookies) {
@@ -50,6 +54,7 @@ export class Client {
         ...headers,
       },
       cookies: this.cookies,
+      remoteAddress: this.remoteAddress,
     });
     this.keep(res);
     let body: Record<string, any>;
@@ -84,6 +89,7 @@ export class Client {
       method: 'POST',
       url: '/console/api/login',
       payload: { username: 'admin', password: PASSWORDS.admin },
+      remoteAddress: this.remoteAddress,
     });
     this.keep(res);
     if (res.statusCode !== 200) throw new Error(`console login: ${res.statusCode}`);
@@ -96,6 +102,7 @@ export class Client {
       payload: body === undefined ? undefined : JSON.stringify(body),
       headers: body === undefined ? {} : { 'content-type': 'application/json' },
       cookies: this.cookies,
+      remoteAddress: this.remoteAddress,
     });
     this.keep(res);
     return { statusCode: res.statusCode, body: res.json(), headers: res.headers };

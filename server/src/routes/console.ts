@@ -60,7 +60,7 @@ function pageOf(ctx: Ctx, req: FastifyRequest, cursorName = 'before'): Page {
   const paged = rawLimit !== undefined || rawBefore !== undefined;
   let limit = ctx.limits.maxPageSize;
   if (rawLimit !== undefined) {
-    if (typeof rawLimit !== 'string' || !/^\d{1,4}$/.test(rawLimit) || Number(rawLimit) < 1)
+    if (typeof rawLimit !== 'string' || !/^\d{1,9}$/.test(rawLimit) || Number(rawLimit) < 1)
       throw new HttpError(400, 'limit must be a whole number from 1.', 'bad_page');
     limit = Math.min(Number(rawLimit), ctx.limits.maxPageSize);
   } else if (paged) {
