@@ -26,6 +26,11 @@ export interface Limits {
   /** Text messages one employee makes the server send (relay texts, SOS alerts, number changes). */
   textBurst: number;
   textIntervalMs: number;
+  /**
+   * Connections the kernel completes while the server has not yet taken them. A crowd beyond it is
+   * dropped and the clients try again after 1, 2, 4, 8, 16 s, which adds up to more than 30 s.
+   */
+  listenBacklog: number;
   /** Open connections in all, and per client address. */
   maxConnections: number;
   connectionsPerAddress: number;
@@ -70,6 +75,7 @@ export const DEFAULT_LIMITS: Limits = {
   writeIntervalMs: 2_000,
   textBurst: 10,
   textIntervalMs: 6 * 60_000,
+  listenBacklog: 4096,
   maxConnections: 8_000,
   connectionsPerAddress: 1_000,
   headersTimeoutMs: 10_000,
@@ -102,10 +108,7 @@ interface FailureEntry {
   lockedUntil: number;
 }
 
-/**
- * Counts failed attempts per key. An attempt counts as failed from the moment it starts, so a flood of
- * parallel attempts is cut off before their hashes run; a success takes its count back.
- */
+/** Counts failed attempts per key, and how long the next attempt must wait. */
 export class FailureThrottle {
   private readonly entries = new Map<string, FailureEntry>();
 
@@ -150,15 +153,6 @@ export class FailureThrottle {
     if (this.entries.size > MAX_KEYS) evictOldest(this.entries);
   }
 
-  /** Takes back one failure counted ahead of an attempt that then succeeded. */
-  undo(key: string): void {
-    const e = this.entries.get(key);
-    if (!e) return;
-    e.failures = Math.max(0, e.failures - 1);
-    if (e.failures < this.rules.lock) e.lockedUntil = 0;
-    if (e.failures === 0) this.entries.delete(key);
-  }
-
   clear(key: string): void {
     this.entries.delete(key);
   }
@@ -199,33 +193,56 @@ export class Budget {
 }
 
 export const BUSY = Symbol('busy');
+export const NOT_ADMITTED = Symbol('not admitted');
 
 /**
  * Runs password hashes a few at a time. Each hash holds a thread of the pool for tens of milliseconds,
- * so a crowd of sign-ins forms a queue; one whose hash would only start after `maxWaitMs` is answered
- * at once instead of waiting without an answer.
+ * so a crowd of sign-ins forms a queue. The queue takes its callers' addresses in turn, so that a flood
+ * from one address delays that address and hardly anyone else; and one whose hash would only start
+ * after `maxWaitMs` is answered at once instead of waiting without an answer.
  */
 export class HashGate {
   private active = 0;
-  private readonly queue: (() => void)[] = [];
+  /** Waiting callers per key, the keys in the order in which they are served next. */
+  private readonly queues = new Map<string, (() => void)[]>();
+  private queued = 0;
   /** Moving average of one hash's duration. */
   private averageMs = 50;
+  /** Tasks run so far. */
+  started = 0;
 
   constructor(
     private readonly concurrency: number,
     private readonly maxWaitMs: number,
   ) {}
 
-  expectedWaitMs(): number {
+  /** The wait of a new caller of this key: its own queue, and as many turns of every other key. */
+  expectedWaitMs(key: string): number {
     if (this.active < this.concurrency) return 0;
-    return ((this.queue.length + 1) / this.concurrency) * this.averageMs;
+    const own = this.queues.get(key)?.length ?? 0;
+    let ahead = own;
+    for (const [k, q] of this.queues) if (k !== key) ahead += Math.min(q.length, own + 1);
+    return ((ahead + 1) / this.concurrency) * this.averageMs;
   }
 
-  async run<T>(task: () => Promise<T>): Promise<T | typeof BUSY> {
-    if (this.expectedWaitMs() > this.maxWaitMs) return BUSY;
+  /**
+   * Runs the task in its key's turn. `admit` is asked once the turn has come: when it says no, the task
+   * is not run at all.
+   */
+  async run<T>(
+    key: string,
+    task: () => Promise<T>,
+    admit: () => boolean = () => true,
+  ): Promise<T | typeof BUSY | typeof NOT_ADMITTED> {
+    if (this.expectedWaitMs(key) > this.maxWaitMs) return BUSY;
     if (this.active >= this.concurrency) {
       const queuedAt = performance.now();
-      await new Promise<void>((resolve) => this.queue.push(resolve));
+      await new Promise<void>((resolve) => {
+        const q = this.queues.get(key);
+        if (q) q.push(resolve);
+        else this.queues.set(key, [resolve]);
+        this.queued++;
+      });
       // The estimate may have been too hopeful (the machine got slower): do not start late work.
       if (performance.now() - queuedAt > this.maxWaitMs) {
         this.release();
@@ -235,7 +252,9 @@ export class HashGate {
       this.active++;
     }
     try {
+      if (!admit()) return NOT_ADMITTED;
       const started = performance.now();
+      this.started++;
       const result = await task();
       this.averageMs = this.averageMs * 0.8 + (performance.now() - started) * 0.2;
       return result;
@@ -244,15 +263,24 @@ export class HashGate {
     }
   }
 
-  /** Hands the slot to the next in the queue, or frees it. */
+  /** Hands the slot to the next key in turn, or frees it. */
   private release(): void {
-    const next = this.queue.shift();
-    if (next) next();
-    else this.active--;
+    const first = this.queues.entries().next();
+    if (first.done) {
+      this.active--;
+      return;
+    }
+    const [key, q] = first.value;
+    const next = q.shift()!;
+    this.queues.delete(key);
+    // The key goes to the back of the turn order.
+    if (q.length > 0) this.queues.set(key, q);
+    this.queued--;
+    next();
   }
 
   get waiting(): number {
-    return this.queue.length;
+    return this.queued;
   }
 }
 

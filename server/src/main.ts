@@ -84,7 +84,8 @@ const shutdown = async () => {
 process.on('SIGINT', shutdown);
 process.on('SIGTERM', shutdown);
 
-await app.listen({ port, host });
+// Node's default backlog (511) is too short for a crowd of phones connecting at once.
+await app.listen({ port, host, backlog: app.ctx.limits.listenBacklog });
 const base = publicUrl;
 console.log(`
 Visitor-management reference server

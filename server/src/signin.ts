@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { getUserByUsername, type Ctx, type UserRow } from './context.js';
-import { BUSY, waitText } from './limits.js';
+import { BUSY, NOT_ADMITTED, waitText } from './limits.js';
 import { verifyPassword } from './util.js';
 
 export type PasswordCheck =
@@ -43,23 +43,33 @@ async function check(
   // Refused before any hash is computed, so a flood costs next to nothing.
   const refusal = signInRefusal(ctx, req, username);
   if (refusal) return { ok: false, reason: 'throttled', message: refusal };
-  const { signInAccounts: accounts, signInAddresses: addresses } = ctx.meters;
-  // Counted as failed from the start: parallel attempts see each other at once.
-  accounts.fail(accountKey(username));
-  addresses.fail(addressKey(req));
   const user = lookup();
-  // An unknown name is checked against a dummy hash, so that it takes as long as a known one.
-  const matched = await ctx.meters.hashes.run(() =>
-    verifyPassword(password, user?.password_hash ?? ctx.dummyHash),
+  const { signInAccounts: accounts, signInAddresses: addresses } = ctx.meters;
+  const matched = await ctx.meters.hashes.run(
+    addressKey(req),
+    async () => {
+      // An unknown name is checked against a dummy hash, so that it takes as long as a known one.
+      const ok = (await verifyPassword(password, user?.password_hash ?? ctx.dummyHash)) && !!user;
+      // Counted before the slot goes to the next attempt, which then sees this failure.
+      if (!ok) {
+        accounts.fail(accountKey(username));
+        addresses.fail(addressKey(req));
+      }
+      return ok;
+    },
+    // Looked at again when the hash's turn comes: the failures of a parallel flood have come in by
+    // then, and the rest of the flood is turned away unhashed.
+    () => signInRefusal(ctx, req, username) === null,
   );
-  if (matched === BUSY) {
-    accounts.undo(accountKey(username));
-    addresses.undo(addressKey(req));
-    return { ok: false, reason: 'busy', message: SERVER_BUSY };
-  }
+  if (matched === BUSY) return { ok: false, reason: 'busy', message: SERVER_BUSY };
+  if (matched === NOT_ADMITTED)
+    return {
+      ok: false,
+      reason: 'throttled',
+      message: signInRefusal(ctx, req, username) ?? 'Too many failed attempts. Kindly try again.',
+    };
   if (!matched || !user) return { ok: false, reason: 'wrong', message: WRONG_CREDENTIALS };
   accounts.clear(accountKey(username));
-  addresses.undo(addressKey(req));
   return { ok: true, user };
 }
 

@@ -24,16 +24,11 @@ const login = (username: string, password: string, from = '127.0.0.1') =>
     appuser: 'Employee',
   });
 
-/** Counts the password hashes the server computes. */
+/** Counts the password hashes the server computes from now on. */
 function countHashes(server: FastifyInstance): () => number {
   const gate = server.ctx.meters.hashes;
-  const run = gate.run.bind(gate);
-  let n = 0;
-  gate.run = (task) => {
-    n++;
-    return run(task);
-  };
-  return () => n;
+  const before = gate.started;
+  return () => gate.started - before;
 }
 
 const WRONG = 'Invalid user name or password. Kindly try again.';
@@ -81,7 +76,10 @@ describe('sign-in throttling', () => {
     const flood = await Promise.all(
       Array.from({ length: 200 }, () => login('employee', 'Wrong#pass1', '10.0.0.9')),
     );
-    expect(hashes()).toBeLessThanOrEqual(5);
+    // The failures of the first hashes arrive while the others wait for their turn: at most the free
+    // five and what was already running besides.
+    const { signInFreeFailures, hashConcurrency } = app.ctx.limits;
+    expect(hashes()).toBeLessThanOrEqual(signInFreeFailures + hashConcurrency - 1);
     expect(flood.filter((r) => r.body.message === WRONG)).toHaveLength(hashes());
     expect(flood.every((r) => r.body.status === 'Failed')).toBe(true);
     // Other accounts are not held up.
@@ -228,12 +226,32 @@ describe('a crowd of sign-ins', () => {
     const releases: (() => void)[] = [];
     const task = () => new Promise<string>((resolve) => releases.push(() => resolve('done')));
     // Two run, two wait (25 ms and 50 ms expected with the starting estimate of 50 ms a hash), the fifth is refused.
-    const runs = [gate.run(task), gate.run(task), gate.run(task), gate.run(task)];
-    expect(await gate.run(task)).toBe(BUSY);
+    const runs = [gate.run('a', task), gate.run('a', task), gate.run('a', task), gate.run('a', task)];
+    expect(await gate.run('a', task)).toBe(BUSY);
     expect(gate.waiting).toBe(2);
     // Once the waiting two have waited longer than 60 ms they are not started at all.
     await new Promise((r) => setTimeout(r, 80));
     for (const release of releases) release();
     expect(await Promise.all(runs)).toEqual(['done', 'done', BUSY, BUSY]);
+  });
+
+  it('serves the addresses in turn, so a flood from one delays the others little', async () => {
+    const gate = new HashGate(1, 10_000);
+    const order: string[] = [];
+    const pending: (() => void)[] = [];
+    const task = (name: string) => () =>
+      new Promise<void>((resolve) => {
+        order.push(name);
+        pending.push(resolve);
+      });
+    const runs = ['a1', 'a2', 'a3', 'a4', 'a5'].map((n) => gate.run('flood', task(n)));
+    runs.push(gate.run('real', task('b1')));
+    while (order.length < 6) {
+      await new Promise((r) => setTimeout(r, 1));
+      pending.shift()?.();
+    }
+    pending.shift()?.();
+    await Promise.all(runs);
+    expect(order).toEqual(['a1', 'a2', 'b1', 'a3', 'a4', 'a5']);
   });
 });

@@ -1,6 +1,11 @@
 // Slow and idle clients against a real port on loopback. Every socket is closed by the test after at
 // most a few seconds, whatever the server does.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { Limits } from '../src/limits.js';
@@ -147,5 +152,60 @@ describe('push streams', () => {
     }
     expect(app.ctx.push.openStreams()).toBe(0);
     expect(sent).toBeLessThan(20_000);
+  });
+});
+
+describe('a crowd of connections', () => {
+  const somaxconn = (() => {
+    try {
+      return Number(fs.readFileSync('/proc/sys/net/core/somaxconn', 'utf8'));
+    } catch {
+      return 0;
+    }
+  })();
+
+  // The server stops for a moment (as a fresh process does while it compiles its first requests);
+  // the kernel meanwhile completes as many connections as the listen backlog holds. Node's default
+  // of 511 left the rest of a crowd of 1,500 waiting for their retries, 1 s and more.
+  it.skipIf(somaxconn < 1500)('is taken in whole while the server is busy for a moment', async () => {
+    const free = net.createServer();
+    await new Promise<void>((r) => free.listen(0, '127.0.0.1', r));
+    const port = (free.address() as net.AddressInfo).port;
+    await new Promise((r) => free.close(r));
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vms-crowd-'));
+    const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDir,
+      env: {
+        PATH: process.env.PATH ?? '',
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dir,
+        LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const killer = setTimeout(() => child.kill('SIGKILL'), 15_000);
+    try {
+      await new Promise<void>((resolve) =>
+        child.stdout.on('data', (d) => String(d).includes('mode') && resolve()),
+      );
+      child.kill('SIGSTOP');
+      let connected = 0;
+      for (let i = 0; i < 1500; i++) {
+        const s = net.connect({ host: '127.0.0.1', port });
+        sockets.push(s);
+        s.on('connect', () => connected++);
+        s.on('error', () => undefined);
+      }
+      await waitFor(() => connected === 1500, 500);
+      expect(connected).toBe(1500);
+    } finally {
+      child.kill('SIGCONT');
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+      clearTimeout(killer);
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
