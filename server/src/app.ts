@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -84,9 +85,9 @@ export function nestsDeeperThan(text: string, max: number): boolean {
   let inString = false;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
+    // Inside a string a backslash (92) escapes the next character and a quote (34) ends it.
     if (inString) {
-      if (c === 92)
-        i++; // backslash: the next character is escaped
+      if (c === 92) i++;
       else if (c === 34) inString = false;
     } else if (c === 34) inString = true;
     else if (c === 91 || c === 123) {
@@ -199,7 +200,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   });
   app.server.maxConnections = limits.maxConnections;
   const connections = new OpenCount(limits.connectionsPerAddress, Number.POSITIVE_INFINITY);
-  app.server.on('connection', (socket: import('node:net').Socket) => {
+  app.server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     if (!connections.open(address)) {
       socket.destroy();
