@@ -48,6 +48,8 @@ export default defineConfig({
         DATA_DIR: dataDir,
         APP_ORIGINS: E2E_APP_URL,
         PUBLIC_URL: E2E_SERVER_URL,
+        // Demo mode: the tests sign in with the demo accounts and reset the demo data.
+        SEED: '1',
       },
       reuseExistingServer: false,
       timeout: 60_000,

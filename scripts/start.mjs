@@ -29,6 +29,8 @@ const buildEnv = {
 };
 // The server lets the app's origin in unless the allowed origins are given.
 const serverEnv = {
+  // The demo data and its accounts; a production start of the server leaves them out.
+  SEED: env.SEED ?? '1',
   PORT: String(serverPort),
   APP_ORIGINS:
     env.APP_ORIGINS ||

@@ -220,8 +220,12 @@ async function main() {
       HOST: '127.0.0.1',
       DB_PATH: dbFile,
       DATA_DIR: dir,
-      SEED: 'false',
+      // The prepared database holds the demo accounts: demo mode.
+      SEED: '1',
       LOG_LEVEL: 'warn',
+      // Simulated employees act far faster than people: the per-user budgets would measure themselves.
+      LIMIT_WRITE_BURST: '1000000',
+      LIMIT_TEXT_BURST: '1000000',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

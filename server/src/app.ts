@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,10 +8,13 @@ import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import { openDatabase } from './db.js';
-import type { Ctx, DemoPasswords, Settings } from './context.js';
+import type { Ctx, DemoPasswords, Meters, Settings } from './context.js';
+import { DEFAULT_DEMO_PASSWORDS, demoPasswordsInPlace } from './demo-check.js';
+import { Budget, DEFAULT_LIMITS, FailureThrottle, HashGate, OpenCount, type Limits } from './limits.js';
+import { schedulePurge } from './maintenance.js';
 import { PushHub } from './push.js';
 import { isEmpty, seedDemo } from './seed.js';
-import { HttpError } from './util.js';
+import { HttpError, hashPasswordAsync, randomToken } from './util.js';
 import { registerOps } from './ws.js';
 import { accountOps } from './ops/account.js';
 import { meetingOps } from './ops/meetings.js';
@@ -34,11 +38,7 @@ export const DEFAULT_APP_ORIGINS = [
   'https://localhost',
   'http://localhost',
 ];
-export const DEFAULT_DEMO_PASSWORDS: DemoPasswords = {
-  employee: 'Employee@123',
-  guard: 'Guard@123',
-  admin: 'Admin@123',
-};
+export { DEFAULT_DEMO_PASSWORDS };
 /** The demo key to build the app with: 39 characters, the length of a real geocoding key. */
 export const DEMO_GEOCODING_API_KEY = 'DEMO-KEY-000000000000000000000000000000';
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -49,7 +49,10 @@ export interface BuildOptions {
   /** Folder for the database file and the uploads. */
   dataDir?: string;
   appOrigins?: string[];
-  /** Seed the demo data when the database is empty. */
+  /**
+   * Demo mode: seed the demo data when the database is empty, allow its reset and accept the seeded
+   * demo devices. Without it the server refuses a database whose demo accounts keep a demo password.
+   */
   seed?: boolean;
   publicUrl?: string;
   cookieSameSite?: 'lax' | 'strict' | 'none';
@@ -60,6 +63,38 @@ export interface BuildOptions {
   notificationDays?: number;
   listLimit?: number;
   logger?: FastifyServerOptions['logger'];
+  /** Figures of the limits; the rest keep their defaults. */
+  limits?: Partial<Limits>;
+  /** The clock of the limits (tests move it on). */
+  clock?: () => number;
+  /** Take the client address from X-Forwarded-For, behind a reverse proxy. */
+  trustProxy?: boolean;
+}
+
+/** Raised when the server must not start: outside demo mode with a demo password in place. */
+export class StartRefused extends Error {}
+
+/** Paths the app calls from its own origin, with credentials; nothing else answers CORS. */
+const APP_PATHS = /^\/(?:app_webservice|push|maps|portal\/profilepicupload|portal\/uploads)\//;
+/** Answers that are the user's own and must not be kept by caches. */
+const PRIVATE_PATHS = /^\/(?:app_webservice|console\/api|push|portal\/profilepicupload)\//;
+
+/** Whether a JSON text nests arrays and objects deeper than `max`; strings are skipped. */
+export function nestsDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    // Inside a string a backslash (92) escapes the next character and a quote (34) ends it.
+    if (inString) {
+      if (c === 92) i++;
+      else if (c === 34) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 91 || c === 123) {
+      if (++depth > max) return true;
+    } else if (c === 93 || c === 125) depth--;
+  }
+  return false;
 }
 
 export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -69,6 +104,14 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     (dbPath === ':memory:' ? fs.mkdtempSync(path.join(os.tmpdir(), 'vms-')) : path.join(SERVER_ROOT, 'data'));
   const publicUrl = (opts.publicUrl ?? 'http://127.0.0.1:3000').replace(/\/+$/, '');
   const sameSite = opts.cookieSameSite ?? 'lax';
+  const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const now = opts.clock ?? Date.now;
+  const demo = opts.seed === true;
+  // Without a prototype, so that app names such as "constructor" are just unknown apps.
+  const latestAppVersions: Record<string, string> = Object.assign(
+    Object.create(null),
+    opts.latestAppVersions,
+  );
   const settings: Settings = {
     publicUrl,
     appOrigins: opts.appOrigins ?? DEFAULT_APP_ORIGINS,
@@ -79,30 +122,111 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     // Empty: any key is accepted.
     geocodingApiKey: opts.geocodingApiKey ?? '',
     demoPasswords: { ...DEFAULT_DEMO_PASSWORDS, ...opts.demoPasswords },
-    latestAppVersions: opts.latestAppVersions ?? {},
+    latestAppVersions,
     notificationDays: opts.notificationDays ?? 30,
     listLimit: opts.listLimit ?? 200,
+    demo,
   };
   fs.mkdirSync(dataDir, { recursive: true });
   const db = openDatabase(dbPath);
-  if (opts.seed && isEmpty(db)) seedDemo(db, settings.demoPasswords);
-  const ctx: Ctx = { db, push: new PushHub(db), settings };
+  if (demo && isEmpty(db)) seedDemo(db, settings.demoPasswords);
+  if (!demo) {
+    const weak = await demoPasswordsInPlace(db, settings.demoPasswords).catch((err: unknown) => {
+      db.close();
+      throw err;
+    });
+    if (weak.length > 0) {
+      db.close();
+      const who =
+        weak.length === 1 ? `The account ${weak[0]} still has` : `The accounts ${weak.join(', ')} still have`;
+      throw new StartRefused(
+        `${who} a demo password. Change it (npm run set-password -w server) or start in demo mode (SEED=1).`,
+      );
+    }
+  }
+  const meters: Meters = {
+    signInAccounts: new FailureThrottle(
+      {
+        free: limits.signInFreeFailures,
+        lock: limits.signInLockFailures,
+        lockMs: limits.signInLockMs,
+        forgetMs: limits.signInForgetMs,
+      },
+      now,
+    ),
+    signInAddresses: new FailureThrottle(
+      {
+        free: limits.addressFreeFailures,
+        lock: limits.addressLockFailures,
+        lockMs: limits.signInLockMs,
+        forgetMs: limits.signInForgetMs,
+      },
+      now,
+    ),
+    codesPerNumber: new Budget(limits.codeBurstPerNumber, limits.codeIntervalMs, now),
+    codesPerAddress: new Budget(limits.codeBurstPerAddress, limits.codeIntervalMs, now),
+    writes: new Budget(limits.writeBurst, limits.writeIntervalMs, now),
+    texts: new Budget(limits.textBurst, limits.textIntervalMs, now),
+    hashes: new HashGate(limits.hashConcurrency, limits.hashMaxWaitMs),
+    streamsByAddress: new OpenCount(limits.streamsPerAddress, limits.maxStreams),
+    streamsByDevice: new OpenCount(limits.streamsPerDevice, limits.maxStreams),
+  };
+  const ctx: Ctx = {
+    db,
+    push: new PushHub(db),
+    settings,
+    limits,
+    meters,
+    now,
+    dummyHash: await hashPasswordAsync(randomToken(16)),
+  };
 
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: 1024 * 1024,
     // Event streams never go idle; closing the server must not wait for them.
     forceCloseConnections: true,
+    trustProxy: opts.trustProxy ?? false,
+    // A client must send its request head and then its whole request in time; without these a
+    // slow client holds its connection (and a file descriptor) for ever.
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      // How often the timeouts are looked at; the default (30 s) would let a slow client stay far longer.
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, limits.headersTimeoutMs / 4)),
+    },
+  });
+  app.server.maxConnections = limits.maxConnections;
+  const connections = new OpenCount(limits.connectionsPerAddress, Number.POSITIVE_INFINITY);
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    if (!connections.open(address)) {
+      socket.destroy();
+      return;
+    }
+    socket.once('close', () => connections.close(address));
   });
   app.decorate('ctx', ctx);
-  app.addHook('onClose', async () => db.close());
+  const stopPurge = schedulePurge(ctx);
+  app.addHook('onClose', async () => {
+    stopPurge();
+    db.close();
+  });
 
   await app.register(cookie);
   const allowed = new Set(settings.appOrigins);
-  await app.register(cors, {
-    origin: (origin, cb) => cb(null, !origin ? false : allowed.has(origin)),
+  const appCors = {
+    origin: (origin: string | undefined, cb: (err: Error | null, allow: boolean) => void) =>
+      cb(null, !origin ? false : allowed.has(origin)),
     credentials: true,
     methods: ['GET', 'POST', 'OPTIONS'],
+  };
+  // The console's API is for the console page itself: no other origin is answered, with or without
+  // credentials.
+  await app.register(cors, {
+    delegator: (req, cb) => cb(null, APP_PATHS.test(req.url ?? '') ? appCors : { origin: false }),
   });
   await app.register(multipart, {
     limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 20, fieldSize: 10_000 },
@@ -110,12 +234,13 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
 
   // Requests that change data from a page of a foreign origin are refused, whatever cookies they carry.
   const publicOrigin = new URL(publicUrl).origin;
+  // The Host header is the client's to choose, so only the configured public address counts as our own.
   app.addHook('onRequest', async (req, reply) => {
     reply.header('x-content-type-options', 'nosniff').header('referrer-policy', 'no-referrer');
+    if (PRIVATE_PATHS.test(req.url)) reply.header('cache-control', 'no-store');
     if (req.method !== 'POST') return;
     const origin = req.headers.origin;
     if (!origin || allowed.has(origin) || origin === publicOrigin) return;
-    if (origin === `${req.protocol}://${req.headers.host}`) return;
     throw new HttpError(403, 'Requests from this origin are not allowed.', 'bad_origin');
   });
 
@@ -129,6 +254,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   ) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
+    // Deep nesting is no request of ours, and it would overflow the stack further on.
+    if (nestsDeeperThan(text, limits.jsonDepth))
+      return done(new HttpError(400, 'The request body is nested too deeply.', 'bad_json'), undefined);
     try {
       done(null, JSON.parse(text));
     } catch {

@@ -1,4 +1,5 @@
 import type { DB } from './db.js';
+import type { Budget, FailureThrottle, HashGate, Limits, OpenCount } from './limits.js';
 import type { PushHub } from './push.js';
 
 export interface DemoPasswords {
@@ -20,12 +21,33 @@ export interface Settings {
   latestAppVersions: Record<string, string>;
   notificationDays: number;
   listLimit: number;
+  /** Demo mode: the demo data may be seeded and reset, and the seeded demo devices are accepted. */
+  demo: boolean;
+}
+
+/** The stateful side of the limits: counters kept in memory, per account, address, user or device. */
+export interface Meters {
+  signInAccounts: FailureThrottle;
+  signInAddresses: FailureThrottle;
+  codesPerNumber: Budget;
+  codesPerAddress: Budget;
+  writes: Budget;
+  texts: Budget;
+  hashes: HashGate;
+  streamsByAddress: OpenCount;
+  streamsByDevice: OpenCount;
 }
 
 export interface Ctx {
   db: DB;
   push: PushHub;
   settings: Settings;
+  limits: Limits;
+  meters: Meters;
+  /** The clock of the meters and of the first-login window. */
+  now: () => number;
+  /** Checked against when a user name is unknown, so that the answer takes as long as for a known one. */
+  dummyHash: string;
 }
 
 export const EMP_APP = 'Emp Orlent';

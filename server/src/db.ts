@@ -244,6 +244,18 @@ const MIGRATIONS: string[] = [
   ALTER TABLE push_registrations ADD COLUMN device_hash TEXT;
   CREATE UNIQUE INDEX push_registrations_device ON push_registrations(device_hash);
   `,
+  `
+  -- The session that the first-time password change gives may set the mobile number without a
+  -- password until this moment.
+  ALTER TABLE sessions ADD COLUMN first_login_until INTEGER;
+  CREATE INDEX sessions_expires ON sessions(expires_at);
+  CREATE INDEX sms_outbox_created ON sms_outbox(created_at);
+  CREATE INDEX sms_outbox_to ON sms_outbox(to_mobile, id);
+  CREATE INDEX push_outbox_created ON push_outbox(created_at);
+  CREATE INDEX push_outbox_user ON push_outbox(user_id, id);
+  CREATE INDEX otp_codes_created ON otp_codes(created_at);
+  CREATE INDEX device_reports_user ON device_reports(user_id, id);
+  `,
 ];
 
 export function openDatabase(dbPath: string): DB {

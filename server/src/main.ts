@@ -1,5 +1,12 @@
 import path from 'node:path';
-import { buildServer, DEFAULT_APP_ORIGINS, SERVER_ROOT } from './app.js';
+import {
+  buildServer,
+  DEFAULT_APP_ORIGINS,
+  DEFAULT_DEMO_PASSWORDS,
+  SERVER_ROOT,
+  StartRefused,
+} from './app.js';
+import { DEFAULT_LIMITS, type Limits } from './limits.js';
 
 const env = process.env;
 const port = Number(env.PORT ?? 3000);
@@ -8,14 +15,28 @@ const dataDir = path.resolve(env.DATA_DIR ?? path.join(SERVER_ROOT, 'data'));
 const dbPath = env.DB_PATH ?? path.join(dataDir, 'vms.sqlite');
 const publicUrl = env.PUBLIC_URL ?? `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
 const sameSite = (env.COOKIE_SAMESITE ?? 'Lax').toLowerCase();
-const seed = !/^(0|false|no|off)$/i.test(env.SEED ?? 'true');
+// Demo data only when asked for: `npm start` and the end-to-end runs ask; a production start does not.
+const seed = /^(1|true|yes|on)$/i.test(env.SEED ?? '');
 const passwords = {
-  employee: env.DEMO_PASSWORD_EMPLOYEE ?? env.DEMO_PASSWORD ?? 'Employee@123',
-  guard: env.DEMO_PASSWORD_GUARD ?? env.DEMO_PASSWORD ?? 'Guard@123',
-  admin: env.DEMO_PASSWORD_ADMIN ?? env.DEMO_PASSWORD ?? 'Admin@123',
+  employee: env.DEMO_PASSWORD_EMPLOYEE ?? env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORDS.employee,
+  guard: env.DEMO_PASSWORD_GUARD ?? env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORDS.guard,
+  admin: env.DEMO_PASSWORD_ADMIN ?? env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORDS.admin,
 };
 const latest: Record<string, string> = {};
 if (env.LATEST_APP_VERSION) latest['Emp Orlent'] = env.LATEST_APP_VERSION;
+
+// Each limit may be set as LIMIT_<NAME>: signInLockFailures is LIMIT_SIGN_IN_LOCK_FAILURES.
+const limits: Partial<Limits> = {};
+for (const key of Object.keys(DEFAULT_LIMITS) as (keyof Limits)[]) {
+  const name = `LIMIT_${key.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`;
+  const value = env[name];
+  if (value === undefined) continue;
+  if (!/^\d+$/.test(value)) {
+    console.error(`${name} must be a whole number, not "${value}".`);
+    process.exit(2);
+  }
+  limits[key] = Number(value);
+}
 
 if (!['lax', 'strict', 'none'].includes(sameSite)) {
   console.error(`COOKIE_SAMESITE must be Lax, Strict or None, not "${env.COOKIE_SAMESITE}".`);
@@ -27,6 +48,8 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 
 const app = await buildServer({
+  limits,
+  trustProxy: /^(1|true|yes|on)$/i.test(env.TRUST_PROXY ?? ''),
   dbPath,
   dataDir,
   appOrigins: env.APP_ORIGINS
@@ -48,6 +71,10 @@ const app = await buildServer({
       res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
     },
   },
+}).catch((err: unknown) => {
+  if (!(err instanceof StartRefused)) throw err;
+  console.error(`Not started: ${err.message}`);
+  process.exit(2);
 });
 
 const shutdown = async () => {
@@ -57,7 +84,8 @@ const shutdown = async () => {
 process.on('SIGINT', shutdown);
 process.on('SIGTERM', shutdown);
 
-await app.listen({ port, host });
+// Node's default backlog (511) is too short for a crowd of phones connecting at once.
+await app.listen({ port, host, backlog: app.ctx.limits.listenBacklog });
 const base = publicUrl;
 console.log(`
 Visitor-management reference server
@@ -68,12 +96,16 @@ Visitor-management reference server
   console       ${base}/console
   database      ${dbPath}
   app origins   ${app.ctx.settings.appOrigins.join(', ')}
-Demo accounts${seed ? '' : ' (seeding is off; they exist only if seeded before)'}
+${
+  seed
+    ? `Demo mode (SEED=1): demo data, demo accounts
   employee  employee / ${passwords.employee}   (Asha Verma, Head Office)
   employee  employee2 / ${passwords.employee}  (Karan Mehta, Head Office)
   employee  employee5 / ${passwords.employee}  (Rohan Sen, Head Office, new to the app)
   employee  employee4 / ${passwords.employee}  (Dev Malhotra, Warehouse, new to the app, no mobile number)
   guard     guard / ${passwords.guard}         (Ravi Kumar, Head Office, on duty)
   guard     guard2 / ${passwords.guard}        (Sunil Das, Warehouse)
-  admin     admin / ${passwords.admin}         (console)
+  admin     admin / ${passwords.admin}         (console)`
+    : 'Production mode: no demo data (SEED=1 starts a demo)'
+}
 `);

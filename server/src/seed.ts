@@ -1,6 +1,7 @@
 import type { DB } from './db.js';
 import { EMP_APP, EMP_SOS_APP, GUARD_APP, type DemoPasswords } from './context.js';
-import { addDays, hashPassword, isoDate, startOfDay } from './util.js';
+import { DEMO_DEVICES } from './devices.js';
+import { addDays, hashPassword, isoDate, sha256, startOfDay } from './util.js';
 
 /** Push tokens of the seeded phones, so that tests can open their event streams. */
 export const DEMO_TOKENS = {
@@ -166,6 +167,13 @@ export function seedDemo(db: DB, passwords: DemoPasswords, now = Date.now()): vo
     token.run(employee2, EMP_SOS_APP, DEMO_TOKENS.employee2, now);
     token.run(employee2, EMP_APP, DEMO_TOKENS.employee2, now);
     token.run(guard3, GUARD_APP, DEMO_TOKENS.guard3, now);
+    // The devices that hold these tokens, so that tests can open their streams (demo mode only).
+    const device = db.prepare(
+      `INSERT INTO push_registrations (token, registered_by, created_at, device_hash) VALUES (?, ?, ?, ?)
+       ON CONFLICT (token) DO UPDATE SET registered_by = excluded.registered_by, device_hash = excluded.device_hash`,
+    );
+    device.run(DEMO_TOKENS.guard, guard, now, sha256(DEMO_DEVICES.guard));
+    device.run(DEMO_TOKENS.employee2, employee2, now, sha256(DEMO_DEVICES.employee2));
 
     // Visitors, visits and the employee's notifications: several today, the rest over the last days.
     const addVisitor = db.prepare(

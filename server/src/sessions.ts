@@ -5,13 +5,39 @@ import { deactivated, forbidden, randomToken, sha256, unauthorized } from './uti
 
 export const SESSION_COOKIE = 'vms_session';
 
-export function createSession(ctx: Ctx, reply: FastifyReply, userId: number): void {
+/**
+ * Starts a session and sets its cookie. `firstLogin` marks the session that the first-time password
+ * change gives: for a short while it may set the mobile number without a password.
+ */
+export function createSession(
+  ctx: Ctx,
+  reply: FastifyReply,
+  userId: number,
+  opts: { firstLogin?: boolean } = {},
+): void {
   const value = randomToken(32);
   const now = Date.now();
   const maxAge = ctx.settings.sessionDays * 86400;
-  ctx.db
-    .prepare('INSERT INTO sessions (id_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(sha256(value), userId, now, now + maxAge * 1000);
+  ctx.db.transaction(() => {
+    ctx.db
+      .prepare(
+        'INSERT INTO sessions (id_hash, user_id, created_at, expires_at, first_login_until) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(
+        sha256(value),
+        userId,
+        now,
+        now + maxAge * 1000,
+        opts.firstLogin ? ctx.now() + ctx.limits.firstLoginMs : null,
+      );
+    // A user keeps a few sessions (phones, the console); the oldest give way.
+    ctx.db
+      .prepare(
+        `DELETE FROM sessions WHERE user_id = ? AND id_hash NOT IN
+           (SELECT id_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+      )
+      .run(userId, userId, ctx.limits.sessionsPerUser);
+  })();
   reply.setCookie(SESSION_COOKIE, value, {
     path: '/',
     httpOnly: true,
@@ -35,17 +61,32 @@ export function endAllSessions(ctx: Ctx, userId: number): void {
 }
 
 export type SessionState =
-  { kind: 'none' } | { kind: 'inactive'; user: UserRow } | { kind: 'active'; user: UserRow };
+  | { kind: 'none' }
+  | { kind: 'inactive'; user: UserRow }
+  | { kind: 'active'; user: UserRow; firstLogin: boolean };
 
 /** What the request's cookie stands for: nothing, a deactivated account, or a signed-in user. */
 export function sessionOf(ctx: Ctx, req: FastifyRequest): SessionState {
   const value = req.cookies[SESSION_COOKIE];
   if (!value) return { kind: 'none' };
   const row = ctx.db
-    .prepare(`${USER_SELECT} JOIN sessions s ON s.user_id = u.id WHERE s.id_hash = ? AND s.expires_at > ?`)
-    .get(sha256(value), Date.now()) as UserRow | undefined;
+    .prepare(
+      `SELECT u.*, l.name AS location_name, s.first_login_until AS session_first_login_until
+       FROM sessions s JOIN users u ON u.id = s.user_id LEFT JOIN locations l ON l.id = u.location_id
+       WHERE s.id_hash = ? AND s.expires_at > ?`,
+    )
+    .get(sha256(value), Date.now()) as (UserRow & { session_first_login_until: number | null }) | undefined;
   if (!row) return { kind: 'none' };
-  return row.activated ? { kind: 'active', user: row } : { kind: 'inactive', user: row };
+  const { session_first_login_until: until, ...user } = row;
+  if (!user.activated) return { kind: 'inactive', user };
+  return { kind: 'active', user, firstLogin: until != null && until > ctx.now() };
+}
+
+/** Ends the first-login window of the request's session: it sets the number once. */
+export function endFirstLoginWindow(ctx: Ctx, req: FastifyRequest): void {
+  const value = req.cookies[SESSION_COOKIE];
+  if (value)
+    ctx.db.prepare('UPDATE sessions SET first_login_until = NULL WHERE id_hash = ?').run(sha256(value));
 }
 
 export function requireUser(ctx: Ctx, req: FastifyRequest, role?: UserRow['role']): UserRow {

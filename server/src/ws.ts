@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Ctx, UserRow } from './context.js';
 import { requireUser, sessionOf, type SessionState } from './sessions.js';
+import { waitText } from './limits.js';
 import { HttpError } from './util.js';
 
 /** How an operation treats the session cookie. */
@@ -22,9 +23,16 @@ export interface OpArgs<T> {
 
 export type Answer = Record<string, unknown>;
 
+/**
+ * What a call costs the signed-in employee: 'write' for a stored record, 'text' for a text message the
+ * server sends (which is a write as well).
+ */
+export type Budget = 'write' | 'text';
+
 export interface OpDef<S extends z.ZodType> {
   path: string;
   auth: Auth;
+  budget?: Budget;
   schema: S;
   handler: (args: OpArgs<z.output<S>>) => Answer | Promise<Answer>;
 }
@@ -59,6 +67,18 @@ export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.outp
   return result.data;
 }
 
+/** Charges one call to the user's budgets; answers the refusal text when one of them is spent. */
+export function chargeBudget(ctx: Ctx, user: UserRow, budget: Budget): string | null {
+  if (budget === 'text') {
+    const wait = ctx.meters.texts.take(`u:${user.id}`);
+    if (wait > 0)
+      return `Too many text messages were sent from your account. Kindly try again in ${waitText(wait)}.`;
+  }
+  const wait = ctx.meters.writes.take(`u:${user.id}`);
+  if (wait > 0) return `You have sent too many requests. Kindly try again in ${waitText(wait)}.`;
+  return null;
+}
+
 export function registerOps(
   app: FastifyInstance,
   ctx: Ctx,
@@ -75,6 +95,11 @@ export function registerOps(
         if (def.auth === 'user') user = requireUser(ctx, req, 'employee');
         const body = method === 'GET' ? {} : req.body;
         const parsed = parseBody(def.schema, body);
+        if (def.budget && user) {
+          const spent = chargeBudget(ctx, user, def.budget);
+          // A refusal the app shows as it shows the operation's other refusals.
+          if (spent) return reply.code(200).send({ status: 'Failed', message: spent, error: 'rate_limited' });
+        }
         const answer = await def.handler({ body: parsed, ctx, req, reply, user: user as UserRow, session });
         return reply.code(200).send(answer);
       },

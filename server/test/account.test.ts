@@ -268,16 +268,17 @@ describe('account check operations use "failed"', () => {
 describe('device registration at login', () => {
   it('stores the app and SOS tokens and the device report for the session user only', async () => {
     const { c } = await signedIn(app);
+    const token = (await c.raw('POST', '/push/register')).body.token as string;
     for (const path of ['Notification/insert_Emp_Token_Details', 'User/check_SOSgroup_UserToken']) {
-      expect((await c.ws(path, { user_id: '1', token: 'tok-1' })).body.status).toBe('Success');
-      expect((await c.ws(path, { user_id: '2', token: 'tok-1' })).statusCode).toBe(403);
+      expect((await c.ws(path, { user_id: '1', token })).body.status).toBe('Success');
+      expect((await c.ws(path, { user_id: '2', token })).statusCode).toBe(403);
     }
     const tokens = app.ctx.db
       .prepare('SELECT app, token FROM push_tokens WHERE user_id = 1 ORDER BY app')
       .all();
     expect(tokens).toEqual([
-      { app: 'Emp Orlent', token: 'tok-1' },
-      { app: 'Emp Orlent SOS', token: 'tok-1' },
+      { app: 'Emp Orlent', token },
+      { app: 'Emp Orlent SOS', token },
     ]);
     expect(
       (
@@ -322,23 +323,52 @@ describe('mobile number and password changes', () => {
     ).toBe(403);
   });
 
-  it('accepts the first-time number without a password (none held) and refuses a wrong one', async () => {
-    const { c } = await signedIn(app);
-    const noPw = await c.ws('User/updateFirstTimeMobileNumber', {
-      newNumber: '9111111111',
-      userPassword: null,
-      emp_id: '1',
-      name: 'Asha Verma',
+  describe('a number change without the password', () => {
+    const firstTimeNumber = (c: Client, newNumber: string, userPassword: string | null = null) =>
+      c.ws('User/updateFirstTimeMobileNumber', { newNumber, userPassword, emp_id: '1', name: 'Asha Verma' });
+    const mobileNow = () =>
+      (app.ctx.db.prepare('SELECT mobile FROM users WHERE id = 1').get() as { mobile: string }).mobile;
+    const firstTimePassword = (c: Client, from: string, to: string) =>
+      c.ws('User/updateFirstTimePassword', { mobile: mobileNow(), userPassword: from, confirmPassword: to });
+
+    it('is refused on an ordinary session, so a stolen session cannot move the recovery number', async () => {
+      const { c } = await signedIn(app);
+      const res = await firstTimeNumber(c, '9111111111');
+      expect(res.body.status).toBe('Failed');
+      expect(res.body.message).toMatch(/current password/);
+      expect(mobileNow()).toBe('9876543210');
+      expect(lastSms('9876543210')).toBeUndefined();
     });
-    expect(noPw.body).toMatchObject({ status: 'Success', user: { mobile: '9111111111' } });
-    expect(Array.isArray(noPw.body.user)).toBe(false);
-    const wrong = await c.ws('User/updateFirstTimeMobileNumber', {
-      newNumber: '9111111112',
-      userPassword: 'bad',
-      emp_id: '1',
-      name: 'A',
+
+    it('is accepted once, on the session of the first-time password change, within its window', async () => {
+      let now = Date.now();
+      await app.close();
+      app = await demoServer({ clock: () => now });
+      const { c } = await signedIn(app);
+      expect((await firstTimePassword(c, PASSWORDS.employee, 'Mine#2024x')).body.status).toBe('Success');
+      const done = await firstTimeNumber(c, '9111111111');
+      expect(done.body).toMatchObject({ status: 'Success', user: { mobile: '9111111111' } });
+      expect(Array.isArray(done.body.user)).toBe(false);
+      // The old number hears of it.
+      expect(lastSms('9876543210')).toMatch(/changed to xxxxxx1111/);
+      expect((await firstTimeNumber(c, '9222222222')).body.status).toBe('Failed');
+
+      // A later first-time change opens a window that closes after 30 minutes.
+      expect((await firstTimePassword(c, 'Mine#2024x', 'Mine#2025x')).body.status).toBe('Success');
+      now += 31 * 60_000;
+      expect((await firstTimeNumber(c, '9222222222')).body.status).toBe('Failed');
+      expect(mobileNow()).toBe('9111111111');
     });
-    expect(wrong.body.status).toBe('Failed');
+
+    it('with the password works at any time; a wrong password changes nothing', async () => {
+      const { c } = await signedIn(app);
+      expect((await firstTimeNumber(c, '9111111112', 'bad')).body.status).toBe('Failed');
+      const ok = await firstTimeNumber(c, '9111111112', PASSWORDS.employee);
+      expect(ok.body).toMatchObject({ status: 'Success', user: { mobile: '9111111112' } });
+      expect(lastSms('9876543210')).toMatch(
+        /mobile number was changed to xxxxxx1112.*contact your administrator/,
+      );
+    });
   });
 
   it('checks the mobile number that identifies the user at password changes and details', async () => {
@@ -400,11 +430,21 @@ describe('password recovery by one-time code', () => {
     expect(again.body.status).toBe('Failed');
   });
 
-  it('refuses unknown or malformed numbers with something other than "Success"', async () => {
-    for (const number of ['9999999999', '12345', '98765 43210']) {
+  it('refuses malformed numbers, and sends no code to a number of no active employee', async () => {
+    for (const number of ['12345', '98765 43210']) {
       const res = await requestCode(new Client(app), number);
-      expect(res.body.status, number).not.toBe('Success');
+      expect(res.body.status, number).toBe('Failed');
       expect(res.body.message).toEqual(expect.any(String));
+    }
+    const admin = new Client(app);
+    await admin.consoleLogin();
+    await admin.console('POST', 'users/status', { username: 'employee2', activated: false });
+    // Unknown, a guard's, a deactivated employee's: the same answer as for a real one, and no code.
+    for (const number of ['9999999999', '9123456780', '9876501234']) {
+      expect((await requestCode(new Client(app), number)).body, number).toEqual({
+        status: 'Success',
+        message: 'If this number is registered, a code has been sent.',
+      });
     }
     expect(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get()).toEqual({ n: 0 });
   });

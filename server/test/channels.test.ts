@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import type { AddressInfo } from 'node:net';
-import { Client, demoServer, signedIn } from './helpers.js';
+import { Client, demoDevice, demoServer, listening, openStream, signedIn } from './helpers.js';
 import { DEMO_GEOCODING_API_KEY } from '../src/app.js';
 
 let app: FastifyInstance;
@@ -11,38 +10,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await app.close();
 });
-
-/** Reads SSE messages from a real connection until `count` arrived. */
-async function openStream(base: string, token: string, headers: Record<string, string> = {}) {
-  const controller = new AbortController();
-  const res = await fetch(`${base}/push/events?token=${encodeURIComponent(token)}`, {
-    signal: controller.signal,
-    headers,
-  });
-  const reader = res.body!.getReader();
-  const decoder = new TextDecoder();
-  let buffer = '';
-  const next = async (): Promise<{ event: string; data: string }> => {
-    for (;;) {
-      const end = buffer.indexOf('\n\n');
-      if (end >= 0) {
-        const block = buffer.slice(0, end);
-        buffer = buffer.slice(end + 2);
-        if (block.startsWith(':')) continue;
-        const field = (name: string) =>
-          block
-            .split('\n')
-            .find((l) => l.startsWith(`${name}: `))
-            ?.slice(name.length + 2) ?? '';
-        return { event: field('event') || 'message', data: field('data') };
-      }
-      const { value, done } = await reader.read();
-      if (done) throw new Error('stream closed');
-      buffer += decoder.decode(value, { stream: true });
-    }
-  };
-  return { res, next, close: () => controller.abort() };
-}
 
 function multipart(parts: { name: string; value: string | Buffer; filename?: string; type?: string }[]) {
   const boundary = '----vmsboundary42';
@@ -68,10 +35,12 @@ const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(
 
 describe('push channel', () => {
   it('delivers a relayed message to the stream of its token, as the relay received it', async () => {
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const base = await listening(app);
     const { c } = await signedIn(app);
-    const stream = await openStream(base, 'demo-guard-token', { origin: 'http://127.0.0.1:8100' });
+    const stream = await openStream(base, 'demo-guard-token', {
+      origin: 'http://127.0.0.1:8100',
+      ...demoDevice('guard'),
+    });
     expect(stream.res.headers.get('content-type')).toMatch(/^text\/event-stream/);
     expect(stream.res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8100');
     expect(stream.res.headers.get('access-control-allow-credentials')).toBe('true');
@@ -92,8 +61,7 @@ describe('push channel', () => {
   });
 
   it('registers one stable token per device and pushes a visitor registered at the gate to the employee', async () => {
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const base = await listening(app);
     const { c } = await signedIn(app);
     expect((await new Client(app).raw('POST', '/push/register')).statusCode).toBe(401);
     const first = await c.raw('POST', '/push/register');
@@ -105,7 +73,7 @@ describe('push channel', () => {
 
     const token = first.body.token as string;
     await c.ws('Notification/insert_Emp_Token_Details', { user_id: '1', token });
-    const stream = await openStream(base, token);
+    const stream = await openStream(base, token, { cookie: `vms_device=${c.cookies.vms_device}` });
     const admin = new Client(app);
     await admin.consoleLogin();
     const reg = await admin.console('POST', 'visitors', {
@@ -147,9 +115,8 @@ describe('push channel', () => {
     expect(outbox.body.push.at(-1)).toMatchObject({ token, user_id: '1', message: msg });
   });
 
-  it('refuses streams of unknown tokens', async () => {
-    const res = await new Client(app).raw('GET', '/push/events?token=nope');
-    expect(res.statusCode).toBe(404);
+  it('refuses a stream without a token, and one from a browser that proves no device', async () => {
+    expect((await new Client(app).raw('GET', '/push/events?token=nope')).statusCode).toBe(401);
     expect((await new Client(app).raw('GET', '/push/events')).statusCode).toBe(400);
   });
 });

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import type { AddressInfo } from 'node:net';
 import { buildServer, type BuildOptions } from '../src/app.js';
+import { DEMO_DEVICES } from '../src/devices.js';
 
 export const PASSWORDS = { employee: 'Employee@123', guard: 'Guard@123', admin: 'Admin@123' };
 export const today = () => {
@@ -23,7 +25,11 @@ export interface Answer {
 export class Client {
   cookies: Record<string, string> = {};
 
-  constructor(readonly app: FastifyInstance) {}
+  /** `remoteAddress`: the client's address as the server sees it. */
+  constructor(
+    readonly app: FastifyInstance,
+    readonly remoteAddress = '127.0.0.1',
+  ) {}
 
   private keep(res: { cookies: { name: string; value: string; maxAge?: number; expires?: Date }[] }) {
     for (const c of res.cookies) {
@@ -48,6 +54,7 @@ export class Client {
         ...headers,
       },
       cookies: this.cookies,
+      remoteAddress: this.remoteAddress,
     });
     this.keep(res);
     let body: Record<string, any>;
@@ -82,6 +89,7 @@ export class Client {
       method: 'POST',
       url: '/console/api/login',
       payload: { username: 'admin', password: PASSWORDS.admin },
+      remoteAddress: this.remoteAddress,
     });
     this.keep(res);
     if (res.statusCode !== 200) throw new Error(`console login: ${res.statusCode}`);
@@ -94,6 +102,7 @@ export class Client {
       payload: body === undefined ? undefined : JSON.stringify(body),
       headers: body === undefined ? {} : { 'content-type': 'application/json' },
       cookies: this.cookies,
+      remoteAddress: this.remoteAddress,
     });
     this.keep(res);
     return { statusCode: res.statusCode, body: res.json(), headers: res.headers };
@@ -104,4 +113,47 @@ export async function signedIn(app: FastifyInstance, username = 'employee', pass
   const c = new Client(app);
   const user = await c.login(username, password);
   return { c, user };
+}
+
+/** The cookie header of a seeded demo phone, which proves the device that holds its push token. */
+export const demoDevice = (name: keyof typeof DEMO_DEVICES) => ({
+  cookie: `vms_device=${DEMO_DEVICES[name]}`,
+});
+
+/** Listens on a free loopback port; answers the base address. */
+export async function listening(app: FastifyInstance): Promise<string> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+}
+
+/** Opens a push event stream over a real connection and reads its messages one at a time. */
+export async function openStream(base: string, token: string, headers: Record<string, string> = {}) {
+  const controller = new AbortController();
+  const res = await fetch(`${base}/push/events?token=${encodeURIComponent(token)}`, {
+    signal: controller.signal,
+    headers,
+  });
+  const reader = res.body!.getReader();
+  const decoder = new TextDecoder();
+  let buffer = '';
+  const next = async (): Promise<{ event: string; data: string }> => {
+    for (;;) {
+      const end = buffer.indexOf('\n\n');
+      if (end >= 0) {
+        const block = buffer.slice(0, end);
+        buffer = buffer.slice(end + 2);
+        if (block.startsWith(':')) continue;
+        const field = (name: string) =>
+          block
+            .split('\n')
+            .find((l) => l.startsWith(`${name}: `))
+            ?.slice(name.length + 2) ?? '';
+        return { event: field('event') || 'message', data: field('data') };
+      }
+      const { value, done } = await reader.read();
+      if (done) throw new Error('stream closed');
+      buffer += decoder.decode(value, { stream: true });
+    }
+  };
+  return { res, next, close: () => controller.abort() };
 }

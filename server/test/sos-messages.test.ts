@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { Client, demoServer, signedIn, today } from './helpers.js';
+import { sha256 } from '../src/util.js';
 
 let app: FastifyInstance;
 let c: Client;
@@ -314,6 +315,13 @@ describe('text fields are stored and returned intact', () => {
       uuid: nasty,
       user_id: '1',
     });
+    // Tokens come from the push channel; one such as this can only be planted in the database.
+    app.ctx.db
+      .prepare(
+        'INSERT INTO push_registrations (token, registered_by, created_at, device_hash) VALUES (?, 1, 0, ?)',
+      )
+      .run(nasty, sha256('nasty-device'));
+    c.cookies.vms_device = 'nasty-device';
     await c.ws('Notification/insert_Emp_Token_Details', { user_id: '1', token: nasty });
 
     const a = new Client(app);

@@ -1,29 +1,36 @@
 import crypto from 'node:crypto';
 import { z } from 'zod';
-import {
-  EMP_APP,
-  EMP_SOS_APP,
-  getUser,
-  getUserByUsername,
-  userRecord,
-  type Ctx,
-  type UserRow,
-} from '../context.js';
+import { EMP_APP, EMP_SOS_APP, getUser, userRecord, type Ctx, type UserRow } from '../context.js';
+import type { FastifyRequest } from 'fastify';
+import { deviceOf } from '../devices.js';
+import { waitText } from '../limits.js';
+import { newPasswordProblem } from '../passwords.js';
 import { sendSms } from '../push.js';
-import { assertSelf, clearSessionCookie, createSession, endAllSessions } from '../sessions.js';
 import {
+  assertSelf,
+  clearSessionCookie,
+  createSession,
+  endAllSessions,
+  endFirstLoginWindow,
+  type SessionState,
+} from '../sessions.js';
+import { addressRefusal, checkCredentials, checkOwnPassword, countAddressFailure } from '../signin.js';
+import {
+  clockTime,
+  dayLabel,
   forbidden,
   generatePassword,
   hashPasswordAsync,
   normMobile,
   sha256,
-  verifyPassword,
 } from '../util.js';
 import { op, zId, zText } from '../ws.js';
 
 export const OTP_LIFETIME_MS = 10 * 60 * 1000;
 export const OTP_MAX_TRIES = 5;
 const OTP_REQUESTS_PER_HOUR = 5;
+/** The code request answers the same whether or not the number belongs to an employee. */
+export const CODE_REQUEST_ANSWER = 'If this number is registered, a code has been sent.';
 
 const failed = (message: string, extra: Record<string, unknown> = {}) => ({
   status: 'Failed',
@@ -45,12 +52,6 @@ function assertOwnMobile(user: UserRow, mobile: string | null | undefined) {
     throw forbidden("The mobile number is not the signed-in user's.");
 }
 
-function validNewPassword(pw: string): string | null {
-  if (pw.length < 4 || pw.length > 15) return 'The new password must have 4 to 15 characters.';
-  if (pw.trim() !== pw) return 'The new password may not start or end with a blank.';
-  return null;
-}
-
 /** Checks a new mobile number; answers the refusal text or null. */
 function checkNewMobile(ctx: Ctx, user: UserRow, number: string): string | null {
   if (!/^\d{10,13}$/.test(number)) return 'Kindly enter a valid mobile number of 10 to 13 digits.';
@@ -59,13 +60,42 @@ function checkNewMobile(ctx: Ctx, user: UserRow, number: string): string | null 
   return null;
 }
 
-/** Saves a checked new mobile number; answers the refusal text or null. */
+const masked = (number: string) => `${'x'.repeat(Math.max(0, number.length - 4))}${number.slice(-4)}`;
+
+/**
+ * Saves a checked new mobile number; answers the refusal text or null. The old number is told, so that
+ * an owner whose session was taken learns of it.
+ */
 function saveMobile(ctx: Ctx, user: UserRow, newNumber: string): string | null {
   const number = newNumber.trim();
   const bad = checkNewMobile(ctx, user, number);
   if (bad) return bad;
-  ctx.db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(number, user.id);
+  const old = normMobile(user.mobile);
+  const now = Date.now();
+  ctx.db.transaction(() => {
+    ctx.db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(number, user.id);
+    if (old && old !== number) {
+      sendSms(
+        ctx.db,
+        old,
+        `Your Emp Orlent mobile number was changed to ${masked(number)} on ${dayLabel(now)} at ${clockTime(now)}. If you did not do this, kindly contact your administrator at once.`,
+      );
+    }
+  })();
   return null;
+}
+
+/** The refusal of a wrong or unchecked current password, or null when it is the user's. */
+async function currentPasswordRefusal(
+  ctx: Ctx,
+  req: FastifyRequest,
+  user: UserRow,
+  password: string,
+  wrong: string,
+): Promise<string | null> {
+  const checked = await checkOwnPassword(ctx, req, user, password);
+  if (checked.ok) return null;
+  return checked.reason === 'wrong' ? wrong : checked.message;
 }
 
 /**
@@ -74,13 +104,20 @@ function saveMobile(ctx: Ctx, user: UserRow, newNumber: string): string | null {
  */
 async function changePassword(
   ctx: Ctx,
+  req: FastifyRequest,
   user: UserRow,
   body: { mobile?: string | null; userPassword: string; confirmPassword: string },
 ): Promise<ReturnType<typeof failed> | null> {
   assertOwnMobile(user, body.mobile);
-  if (!(await verifyPassword(body.userPassword, user.password_hash)))
-    return failed('The current password is not correct.');
-  const bad = validNewPassword(body.confirmPassword);
+  const refused = await currentPasswordRefusal(
+    ctx,
+    req,
+    user,
+    body.userPassword,
+    'The current password is not correct.',
+  );
+  if (refused) return failed(refused);
+  const bad = newPasswordProblem(body.confirmPassword, user.username);
   if (bad) return failed(bad);
   if (body.confirmPassword === body.userPassword)
     return failed('The new password must differ from the current password.');
@@ -88,7 +125,14 @@ async function changePassword(
   return null;
 }
 
-function storeToken(ctx: Ctx, userId: number, app: string, token: string) {
+/**
+ * Ties a push token to the user. Only the device that registered the token may report it, so nobody
+ * can take a colleague's token over and silence their pushes.
+ */
+function storeToken(ctx: Ctx, req: FastifyRequest, userId: number, app: string, token: string) {
+  const device = deviceOf(ctx, req);
+  if (!device || device.token !== token)
+    throw forbidden('This push token was not registered by this device.');
   const now = Date.now();
   ctx.db.transaction(() => {
     // A device token belongs to whoever signed in on that device last.
@@ -104,6 +148,11 @@ function storeToken(ctx: Ctx, userId: number, app: string, token: string) {
   })();
 }
 
+const NUMBER_NEEDS_PASSWORD =
+  'Kindly confirm the new mobile number with your current password: change it on the profile screen.';
+
+const inFirstLogin = (session: SessionState) => session.kind === 'active' && session.firstLogin;
+
 export const accountOps = [
   op({
     path: 'User/login',
@@ -115,12 +164,11 @@ export const accountOps = [
       ip_address: zText(100).optional(),
       appuser: zText(50).optional(),
     }),
-    handler: async ({ body, ctx, reply }) => {
+    handler: async ({ body, ctx, reply, req }) => {
       if (body.checked !== true) return failed('Kindly accept the Terms and Conditions and try again.');
-      const user = getUserByUsername(ctx.db, body.username);
-      if (!user || !(await verifyPassword(body.password, user.password_hash))) {
-        return failed('Invalid user name or password. Kindly try again.');
-      }
+      const checked = await checkCredentials(ctx, req, body.username, body.password);
+      if (!checked.ok) return failed(checked.message);
+      const user = checked.user;
       if (!user.activated) return failed('Your account is deactivated. Kindly contact the administrator.');
       if (user.role !== 'employee')
         return failed('This app is for employees only. Kindly use the app of your role.');
@@ -132,10 +180,10 @@ export const accountOps = [
   op({
     path: 'Notification/insert_Emp_Token_Details',
     auth: 'user',
-    schema: z.object({ user_id: zId, token: z.string().min(1).max(4096) }),
-    handler: async ({ body, ctx, user }) => {
+    schema: z.object({ user_id: zId, token: z.string().min(1).max(512) }),
+    handler: async ({ body, ctx, user, req }) => {
       assertSelf(user, body.user_id, 'user_id');
-      storeToken(ctx, user.id, EMP_APP, body.token);
+      storeToken(ctx, req, user.id, EMP_APP, body.token);
       return { status: 'Success', message: 'Token saved.' };
     },
   }),
@@ -143,10 +191,10 @@ export const accountOps = [
   op({
     path: 'User/check_SOSgroup_UserToken',
     auth: 'user',
-    schema: z.object({ user_id: zId, token: z.string().min(1).max(4096) }),
-    handler: async ({ body, ctx, user }) => {
+    schema: z.object({ user_id: zId, token: z.string().min(1).max(512) }),
+    handler: async ({ body, ctx, user, req }) => {
       assertSelf(user, body.user_id, 'user_id');
-      storeToken(ctx, user.id, EMP_SOS_APP, body.token);
+      storeToken(ctx, req, user.id, EMP_SOS_APP, body.token);
       const inGroup = ctx.db.prepare('SELECT 1 FROM sos_group_members WHERE user_id = ?').get(user.id);
       return {
         status: 'Success',
@@ -158,6 +206,7 @@ export const accountOps = [
   op({
     path: 'DeviceDetails/devicedata',
     auth: 'user',
+    budget: 'write',
     schema: z.object({
       manufacturer: zText(200).nullish(),
       model: zText(200).nullish(),
@@ -181,6 +230,13 @@ export const accountOps = [
           body.uuid ?? null,
           Date.now(),
         );
+      // Every sign-in reports the device; the latest few reports are enough.
+      ctx.db
+        .prepare(
+          `DELETE FROM device_reports WHERE user_id = ? AND id NOT IN
+             (SELECT id FROM device_reports WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
+        )
+        .run(user.id, user.id, ctx.limits.deviceReportsPerUser);
       return { status: 'Success', message: 'Device details saved.' };
     },
   }),
@@ -189,21 +245,24 @@ export const accountOps = [
     path: 'User/resetPasswordGenerateOTP',
     auth: 'public',
     schema: z.object({ number: z.union([zText(50), z.number()]).transform(String) }),
-    handler: async ({ body, ctx }) => {
+    handler: async ({ body, ctx, req }) => {
       const number = body.number.trim();
       if (!/^\d{10,13}$/.test(number))
         return failed('Kindly enter a valid mobile number of 10 to 13 digits.');
+      // The limits and the answer are the same for every number, so that nobody learns from them
+      // whether a number is registered.
+      const wait = Math.max(ctx.meters.codesPerAddress.take(req.ip), ctx.meters.codesPerNumber.take(number));
+      if (wait > 0) return failed(`Too many OTP requests. Kindly try again in ${waitText(wait)}.`);
+      const sent = { status: 'Success', message: CODE_REQUEST_ANSWER };
       const user = ctx.db.prepare(`SELECT id, activated, role FROM users WHERE mobile = ?`).get(number) as
         Pick<UserRow, 'id' | 'activated' | 'role'> | undefined;
-      if (!user || user.role !== 'employee')
-        return failed('This mobile number is not registered with any employee.');
-      if (!user.activated) return failed('Your account is deactivated. Kindly contact the administrator.');
+      if (!user || user.role !== 'employee' || !user.activated) return sent;
       const now = Date.now();
+      // The stored count also holds across restarts, which empty the meters.
       const recent = ctx.db
         .prepare('SELECT COUNT(*) AS n FROM otp_codes WHERE mobile = ? AND created_at > ?')
         .get(number, now - 3600_000) as { n: number };
-      if (recent.n >= OTP_REQUESTS_PER_HOUR)
-        return failed('Too many OTP requests. Kindly try again after some time.');
+      if (recent.n >= OTP_REQUESTS_PER_HOUR) return sent;
       const code = String(crypto.randomInt(0, 10000)).padStart(4, '0');
       const salt = crypto.randomBytes(8).toString('hex');
       ctx.db.transaction(() => {
@@ -220,7 +279,7 @@ export const accountOps = [
           `${code} is your OTP to reset your Emp Orlent password. It is valid for 10 minutes. Do not share it with anyone.`,
         );
       })();
-      return { status: 'Success', message: 'OTP sent to your registered mobile number.' };
+      return sent;
     },
   }),
 
@@ -232,7 +291,9 @@ export const accountOps = [
       username: zText(100),
       reg_number: z.union([zText(50), z.number()]).transform(String),
     }),
-    handler: async ({ body, ctx }) => {
+    handler: async ({ body, ctx, req }) => {
+      const refused = addressRefusal(ctx, req);
+      if (refused) return failed(refused);
       const number = body.reg_number.trim();
       const now = Date.now();
       const code = ctx.db
@@ -241,12 +302,16 @@ export const accountOps = [
         )
         .get(number, now, OTP_MAX_TRIES) as
         { id: number; user_id: number; code_hash: string; tries: number } | undefined;
-      if (!code) return failed('The OTP is invalid or has expired. Kindly request a new OTP.');
+      if (!code) {
+        countAddressFailure(ctx, req);
+        return failed('The OTP is invalid or has expired. Kindly request a new OTP.');
+      }
       const [salt, hash] = code.code_hash.split('$') as [string, string];
       const user = getUser(ctx.db, code.user_id);
       const codeOk = sha256(salt + body.otp_data.trim()) === hash;
       if (!codeOk || !user || user.username !== body.username.trim()) {
         ctx.db.prepare('UPDATE otp_codes SET tries = tries + 1 WHERE id = ?').run(code.id);
+        countAddressFailure(ctx, req);
         const left = OTP_MAX_TRIES - code.tries - 1;
         return failed(
           left > 0
@@ -276,11 +341,12 @@ export const accountOps = [
     path: 'User/updateFirstTimePassword',
     auth: 'user',
     schema: z.object({ mobile: zText(50).nullish(), userPassword: zText(100), confirmPassword: zText(100) }),
-    handler: async ({ body, ctx, user, reply }) => {
-      const refused = await changePassword(ctx, user, body);
+    handler: async ({ body, ctx, user, reply, req }) => {
+      const refused = await changePassword(ctx, req, user, body);
       if (refused) return refused;
-      // The first-login flow goes on with the mobile number step, so this phone gets a fresh session.
-      createSession(ctx, reply, user.id);
+      // The first-login flow goes on with the mobile number step, so this phone gets a fresh session,
+      // which may set the number without the password for a short while.
+      createSession(ctx, reply, user.id, { firstLogin: true });
       return { status: 'Success', message: 'Password updated successfully.' };
     },
   }),
@@ -288,19 +354,31 @@ export const accountOps = [
   op({
     path: 'User/updateFirstTimeMobileNumber',
     auth: 'user',
+    budget: 'text',
     schema: z.object({
       newNumber: z.union([zText(50), z.number()]).transform(String),
       userPassword: zText(100).nullish(),
       emp_id: zId,
       name: zText(200).nullish(),
     }),
-    handler: async ({ body, ctx, user }) => {
+    handler: async ({ body, ctx, user, req, session }) => {
       assertSelf(user, body.emp_id, 'emp_id');
-      if (body.userPassword != null && !(await verifyPassword(body.userPassword, user.password_hash))) {
-        return failed('The password is not correct.');
+      if (body.userPassword == null) {
+        // Without a password only right after the first-time password change, on the session it gave.
+        if (!inFirstLogin(session)) return failed(NUMBER_NEEDS_PASSWORD);
+      } else {
+        const refused = await currentPasswordRefusal(
+          ctx,
+          req,
+          user,
+          body.userPassword,
+          'The password is not correct.',
+        );
+        if (refused) return failed(refused);
       }
       const bad = saveMobile(ctx, user, body.newNumber);
       if (bad) return failed(bad);
+      endFirstLoginWindow(ctx, req);
       return {
         status: 'Success',
         message: 'Mobile number saved successfully.',
@@ -312,6 +390,7 @@ export const accountOps = [
   op({
     path: 'User/updateMobileNumber',
     auth: 'user',
+    budget: 'text',
     schema: z.object({
       newNumber: z.union([zText(50), z.number()]).transform(String),
       userPassword: zText(100),
@@ -319,10 +398,16 @@ export const accountOps = [
       name: zText(200).nullish(),
       old_mobile: zText(50).nullish(),
     }),
-    handler: async ({ body, ctx, user }) => {
+    handler: async ({ body, ctx, user, req }) => {
       assertSelf(user, body.emp_id, 'emp_id');
-      if (!(await verifyPassword(body.userPassword, user.password_hash)))
-        return failed('The current password is not correct.');
+      const refused = await currentPasswordRefusal(
+        ctx,
+        req,
+        user,
+        body.userPassword,
+        'The current password is not correct.',
+      );
+      if (refused) return failed(refused);
       const bad = saveMobile(ctx, user, body.newNumber);
       if (bad) return failed(bad);
       return {
@@ -337,8 +422,8 @@ export const accountOps = [
     path: 'User/updatePassword',
     auth: 'user',
     schema: z.object({ mobile: zText(50).nullish(), userPassword: zText(100), confirmPassword: zText(100) }),
-    handler: async ({ body, ctx, user, reply }) => {
-      const refused = await changePassword(ctx, user, body);
+    handler: async ({ body, ctx, user, reply, req }) => {
+      const refused = await changePassword(ctx, req, user, body);
       if (refused) return refused;
       clearSessionCookie(ctx, reply);
       return { status: 'Success', message: 'Password updated. Kindly login again with the new password.' };
@@ -375,7 +460,9 @@ export const accountOps = [
     auth: 'public',
     schema: z.object({ appname: zText(100).optional() }),
     handler: async ({ body, ctx }) => {
-      const version = body.appname ? ctx.settings.latestAppVersions[body.appname] : undefined;
+      const versions = ctx.settings.latestAppVersions;
+      const version =
+        body.appname && Object.hasOwn(versions, body.appname) ? versions[body.appname] : undefined;
       if (!version) return { status: 'failed', message: 'No new app update is available.' };
       return {
         status: 'Success',

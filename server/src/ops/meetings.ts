@@ -141,6 +141,7 @@ function entryOp(path: string, entryStatus: string, infoField: string | null, ti
   return op({
     path,
     auth: 'user',
+    budget: 'write',
     schema,
     handler: ({ body, ctx, user }) => {
       const b = body as Record<string, unknown>;
@@ -174,6 +175,32 @@ function entryOp(path: string, entryStatus: string, infoField: string | null, ti
       return { status: 'Success', message: `Visitor entry status "${entryStatus}" recorded.` };
     },
   });
+}
+
+// The data member of a push: a few short flat values, as a push service would take them.
+const zPushData = z
+  .record(z.string().max(64), z.union([zText(1000), z.number(), z.boolean()]))
+  .refine((d) => Object.keys(d).length <= 10, 'at most 10 members');
+
+/** The push as stored and delivered: the documented members only, whatever else the request held. */
+function pushMessage(body: {
+  to: string;
+  priority?: string;
+  content_available?: boolean;
+  notification: { title: string; body: string; sound?: string };
+  data?: Record<string, string | number | boolean>;
+}): PushMessage {
+  const { title, body: text, sound } = body.notification;
+  const message: PushMessage = { to: body.to, notification: { title, body: text } };
+  if (body.priority !== undefined) message.priority = body.priority;
+  if (body.content_available !== undefined) message.content_available = body.content_available;
+  if (sound !== undefined) message.notification.sound = sound;
+  if (body.data) {
+    const data: Record<string, unknown> = Object.create(null);
+    for (const [k, v] of Object.entries(body.data)) data[k] = v;
+    message.data = data;
+  }
+  return message;
 }
 
 export const meetingOps = [
@@ -296,6 +323,7 @@ export const meetingOps = [
   op({
     path: 'Notification/saveUserNotification',
     auth: 'user',
+    budget: 'write',
     schema: relayRecord,
     handler: ({ body, ctx, user }) => {
       const guard = relayGuard(ctx, user, body);
@@ -314,6 +342,7 @@ export const meetingOps = [
   op({
     path: 'Notification/createSMSforNoTokenEmployee',
     auth: 'user',
+    budget: 'text',
     schema: smsRecord,
     handler: smsToGuard,
   }),
@@ -339,6 +368,7 @@ export const meetingOps = [
   op({
     path: 'Notification/createSMSforNoNetworkEmployee',
     auth: 'user',
+    budget: 'text',
     schema: smsRecord,
     handler: smsToGuard,
   }),
@@ -346,15 +376,16 @@ export const meetingOps = [
   op({
     path: 'Notification/send_VMSPush_notification',
     auth: 'user',
+    budget: 'write',
     schema: z.object({
-      to: z.string().max(4096),
+      to: z.string().max(512),
       priority: zText(20).optional(),
       content_available: z.boolean().optional(),
-      notification: z.object({ title: zText(200), body: zText(4000), sound: zText(50).optional() }),
-      data: z.record(z.string(), z.unknown()).optional(),
+      notification: z.object({ title: zText(200), body: zText(2000), sound: zText(50).optional() }),
+      data: zPushData.optional(),
     }),
-    handler: ({ ctx, user, req }) => {
-      const message = req.body as PushMessage;
+    handler: ({ body, ctx, user }) => {
+      const message = pushMessage(body);
       const owners = ctx.db
         .prepare('SELECT DISTINCT user_id FROM push_tokens WHERE token = ?')
         .all(message.to) as {

@@ -49,6 +49,7 @@ export const messageOps = [
   op({
     path: 'Notification/saveUserPersonalNotification',
     auth: 'user',
+    budget: 'write',
     schema: z.object({ receiver_user_name: zText(200), message: zText(2000), sender_user_id: zId }),
     handler: ({ body, ctx, user }) => {
       assertSelf(user, body.sender_user_id, 'sender_user_id');

@@ -79,6 +79,7 @@ export const sosOps = [
   op({
     path: 'User/sendGroupTextsosMessageToUseronLocation',
     auth: 'user',
+    budget: 'text',
     schema: z.object({
       sender_user_id: zId,
       sender_user_location: zText(200).nullish(),

@@ -134,15 +134,16 @@ export const CONSOLE_HTML = `<!doctype html>
     </section>
     <section><h2>SOS alerts</h2><div class="scroll"><table id="sos-alerts"></table></div></section>
     <section><h2>Pre-meetings</h2><div class="scroll"><table id="premeetings"></table></div></section>
-    <section><h2>Visitor notifications</h2><div class="scroll"><table id="notifications"></table></div></section>
-    <section><h2>Entry status records</h2><div class="scroll"><table id="entries"></table></div></section>
+    <section><h2>Visitor notifications</h2><div class="scroll"><table id="notifications"></table></div><button type="button" class="secondary hidden" id="older-notifications">Show older</button></section>
+    <section><h2>Entry status records</h2><div class="scroll"><table id="entries"></table></div><button type="button" class="secondary hidden" id="older-entries">Show older</button></section>
     <section>
       <h2>Messages</h2>
       <label for="m-of">Messages of</label><select id="m-of"><option value="">Everyone</option></select>
       <div class="scroll"><table id="messages"></table></div>
+      <button type="button" class="secondary hidden" id="older-messages">Show older</button>
     </section>
-    <section><h2>SMS outbox</h2><div class="scroll"><table id="sms"></table></div></section>
-    <section><h2>Push outbox</h2><div class="scroll"><table id="push"></table></div></section>
+    <section><h2>SMS outbox</h2><div class="scroll"><table id="sms"></table></div><button type="button" class="secondary hidden" id="older-sms">Show older</button></section>
+    <section><h2>Push outbox</h2><div class="scroll"><table id="push"></table></div><button type="button" class="secondary hidden" id="older-push">Show older</button></section>
     <section>
       <h2>Demo data</h2>
       <button type="button" id="refresh" class="secondary">Refresh now</button>
@@ -234,12 +235,53 @@ export const CONSOLE_JS = String.raw`(function () {
     return p.then(function (r) { notice(done || 'Done.'); return refresh(); }).catch(function (e) { notice('Error: ' + e.message); });
   }
 
+  // The lists come a page at a time, newest first; "Show older" keeps one more page on screen.
+  var PAGE = 50;
+  var pages = { notifications: 1, entries: 1, messages: 1, sms: 1, push: 1 };
+
+  function pagesOf(key) {
+    var rows = [];
+    function step(cursor, left) {
+      return api('GET', key + '?limit=' + PAGE + (cursor ? '&before=' + encodeURIComponent(cursor) : '')).then(function (r) {
+        rows = rows.concat(r[key]);
+        if (left > 1 && r.next) return step(r.next, left - 1);
+        return { list: rows, more: !!r.next };
+      });
+    }
+    return step(null, pages[key]);
+  }
+
+  // Messages are two lists with a cursor each; a list that has ended is not asked for again.
+  function messagePages() {
+    var out = { relay: [], general: [] }, more = false;
+    function step(cursors, left) {
+      var q = '?limit=' + PAGE;
+      if ($('m-of').value) q += '&username=' + encodeURIComponent($('m-of').value);
+      if (cursors.relay) q += '&relay_before=' + encodeURIComponent(cursors.relay);
+      if (cursors.general) q += '&general_before=' + encodeURIComponent(cursors.general);
+      return api('GET', 'messages' + q).then(function (r) {
+        ['relay', 'general'].forEach(function (k) { if (cursors[k] !== null) out[k] = out[k].concat(r[k]); });
+        var next = { relay: cursors.relay === null ? null : r.next.relay, general: cursors.general === null ? null : r.next.general };
+        more = next.relay !== null || next.general !== null;
+        if (left > 1 && more) return step(next, left - 1);
+        return { relay: out.relay, general: out.general, more: more };
+      });
+    }
+    return step({ relay: '', general: '' }, pages.messages);
+  }
+
+  function olderButton(key, more) { $('older-' + key).classList.toggle('hidden', !more); }
+
   function refresh() {
     return Promise.all([
-      api('GET', 'users'), api('GET', 'notifications'), api('GET', 'entries'),
-      api('GET', 'messages' + ($('m-of').value ? '?username=' + encodeURIComponent($('m-of').value) : '')),
-      api('GET', 'sms'), api('GET', 'push'), api('GET', 'sos'), api('GET', 'premeetings'),
+      api('GET', 'users'), pagesOf('notifications'), pagesOf('entries'),
+      messagePages(), pagesOf('sms'), pagesOf('push'), api('GET', 'sos'), api('GET', 'premeetings'),
     ]).then(function (r) {
+      olderButton('notifications', r[1].more);
+      olderButton('entries', r[2].more);
+      olderButton('messages', r[3].more);
+      olderButton('sms', r[4].more);
+      olderButton('push', r[5].more);
       users = r[0].users;
       ['v-guard', 'm-guard'].forEach(function (id) { fillSelect(id, 'guard'); });
       ['v-employee', 'm-employee', 'p-employee'].forEach(function (id) { fillSelect(id, 'employee'); });
@@ -269,17 +311,17 @@ export const CONSOLE_JS = String.raw`(function () {
             act(api('POST', 'users/status', { username: u.username, activated: !u.activated }));
           })];
       }));
-      table('notifications', ['Id', 'Day', 'Time', 'Employee', 'Visitor', 'Status', 'Guard'], r[1].notifications.slice().reverse().map(function (n) {
+      table('notifications', ['Id', 'Day', 'Time', 'Employee', 'Visitor', 'Status', 'Guard'], r[1].list.map(function (n) {
         return [n.user_notifications_id, n.day, n.time, n.employee_username, n.visitor_name + (n.blocked ? ' (blocked)' : ''), n.notification_status, n.guard_username];
       }));
-      table('entries', ['Id', 'Visitor', 'Status', 'Note', 'When (phone)', 'By'], r[2].entries.slice().reverse().map(function (e) {
+      table('entries', ['Id', 'Visitor', 'Status', 'Note', 'When (phone)', 'By'], r[2].list.map(function (e) {
         return [e.id, e.visitor_name, e.entry_status, e.info, e.entry_datetime, e.created_by_username];
       }));
       var msgs = r[3].relay.map(function (m) { return ['relay', m.created_at, m.sender_username, m.receiver_username, m.message]; })
         .concat(r[3].general.map(function (m) { return ['general (' + m.status + ')', m.created_at, m.sender_username, m.receiver_username, m.message]; }))
         .sort(function (a, b) { return a[1] < b[1] ? 1 : -1; });
       table('messages', ['Kind', 'When', 'From', 'To', 'Text'], msgs);
-      table('sms', ['Id', 'When', 'To', 'Text'], r[4].sms.slice().reverse().map(function (s) { return [s.id, s.created_at, s.to, s.text]; }));
+      table('sms', ['Id', 'When', 'To', 'Text'], r[4].list.map(function (s) { return [s.id, s.created_at, s.to, s.text]; }));
       var sos = r[6];
       var groupSelect = $('s-group'), keepGroup = groupSelect.value;
       groupSelect.textContent = '';
@@ -300,7 +342,7 @@ export const CONSOLE_JS = String.raw`(function () {
         return [a.id, a.created_at, a.sender_username, a.location_name, a.geolocation, a.area,
           a.receipts.map(function (x) { return x.receiver_username + ': ' + x.status; }).join(', ')];
       }));
-      table('push', ['Id', 'When', 'To', 'Title', 'Body'], r[5].push.slice().reverse().map(function (p) {
+      table('push', ['Id', 'When', 'To', 'Title', 'Body'], r[5].list.map(function (p) {
         var n = (p.message && p.message.notification) || {};
         return [p.id, p.created_at, p.username ? p.name + ' (' + p.username + ')' : '-', n.title, n.body];
       }));
@@ -374,6 +416,9 @@ export const CONSOLE_JS = String.raw`(function () {
     act(api('POST', 'premeetings', common), 'Pre-meeting scheduled.');
   });
   $('refresh').addEventListener('click', function () { refresh(); });
+  Object.keys(pages).forEach(function (key) {
+    $('older-' + key).addEventListener('click', function () { pages[key]++; refresh(); });
+  });
   $('reset').addEventListener('click', function () {
     if (window.confirm('Wipe all data and restore the demo data?')) act(api('POST', 'reset'), 'Demo data restored.');
   });

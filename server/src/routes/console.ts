@@ -11,7 +11,9 @@ import {
   requireUser,
   sessionOf,
 } from '../sessions.js';
-import { HttpError, clockTime, dayLabel, dayRange, isoDateTime, sha256, verifyPassword } from '../util.js';
+import { pageHeaders } from '../headers.js';
+import { checkCredentials } from '../signin.js';
+import { HttpError, clockTime, dayLabel, dayRange, isoDateTime, sha256 } from '../util.js';
 import { parseBody } from '../ws.js';
 import { CONSOLE_HTML, CONSOLE_ICON, CONSOLE_JS } from './console-page.js';
 import { consoleSosRoutes } from './console-sos.js';
@@ -45,6 +47,63 @@ function pushToUser(ctx: Ctx, user: UserRow, title: string, text: string): numbe
 const PUSH_SELECT = `SELECT p.id, p.token, p.user_id, u.username, u.name, p.message, p.created_at
   FROM push_outbox p LEFT JOIN users u ON u.id = p.user_id`;
 
+interface Page {
+  limit: number;
+  /** Rows older than this cursor; null for the newest page. */
+  before: string | null;
+  /** Whether the caller asked for pages (newest first); otherwise the newest page comes oldest first. */
+  paged: boolean;
+}
+
+/**
+ * Paging of the console lists: `limit` rows (at most the largest page) older than the cursor `before`,
+ * newest first. Without either the answer is the newest page in time order, as the list used to be.
+ */
+function pageOf(ctx: Ctx, req: FastifyRequest, cursorName = 'before'): Page {
+  const q = req.query as Record<string, unknown>;
+  const rawLimit = q.limit;
+  const rawBefore = q[cursorName];
+  const paged = rawLimit !== undefined || rawBefore !== undefined;
+  let limit = ctx.limits.maxPageSize;
+  if (rawLimit !== undefined) {
+    if (typeof rawLimit !== 'string' || !/^\d{1,9}$/.test(rawLimit) || Number(rawLimit) < 1)
+      throw new HttpError(400, 'limit must be a whole number from 1.', 'bad_page');
+    limit = Math.min(Number(rawLimit), ctx.limits.maxPageSize);
+  } else if (paged) {
+    limit = ctx.limits.pageSize;
+  }
+  let before: string | null = null;
+  if (rawBefore !== undefined && rawBefore !== '') {
+    if (typeof rawBefore !== 'string' || !/^\d{1,15}(?:\.\d{1,15})?$/.test(rawBefore))
+      throw new HttpError(400, `${cursorName} must be a cursor from a previous page.`, 'bad_page');
+    before = rawBefore;
+  }
+  return { limit, before, paged };
+}
+
+/** WHERE conditions and their parameters, added one at a time. */
+function conditions() {
+  const parts: string[] = [];
+  const params: unknown[] = [];
+  return {
+    params,
+    add(sql: string, ...values: unknown[]) {
+      parts.push(sql);
+      params.push(...values);
+    },
+    sql: () => (parts.length ? `WHERE ${parts.join(' AND ')}` : ''),
+  };
+}
+
+/** Answers one page: rows as asked, and the cursor of the next older page (null at the oldest). */
+function pageRows<T>(page: Page, rows: T[], cursor: (row: T) => string) {
+  // One row more than the page was read, to know whether an older page exists.
+  const more = rows.length > page.limit;
+  const list = rows.slice(0, page.limit);
+  const next = more ? cursor(list[list.length - 1]!) : null;
+  return { rows: page.paged ? list : list.reverse(), next };
+}
+
 export const VISITOR_PUSH_TITLE = 'Visitor at the gate';
 export const visitorPushText = (visitorName: string) => `${visitorName} is waiting for you at the gate.`;
 
@@ -53,13 +112,7 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
   const body = <S extends z.ZodType>(schema: S, req: FastifyRequest) => parseBody(schema, req.body ?? {});
 
   app.get('/console', async (_req, reply) =>
-    reply
-      .type('text/html; charset=utf-8')
-      .header(
-        'content-security-policy',
-        "default-src 'self'; style-src 'self' 'unsafe-inline'; frame-ancestors 'none'",
-      )
-      .send(CONSOLE_HTML),
+    pageHeaders(reply, ctx.settings, { scripts: true, frameAncestors: "'none'" }).send(CONSOLE_HTML),
   );
   app.get('/console/console.js', async (_req, reply) =>
     reply.type('text/javascript; charset=utf-8').send(CONSOLE_JS),
@@ -70,9 +123,11 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.post('/console/api/login', async (req, reply) => {
     const b = body(z.object({ username: zName, password: z.string().max(100) }), req);
-    const u = getUserByUsername(ctx.db, b.username);
-    if (!u || !(await verifyPassword(b.password, u.password_hash)))
+    const checked = await checkCredentials(ctx, req, b.username, b.password);
+    if (!checked.ok && checked.reason === 'wrong')
       throw new HttpError(401, 'Invalid user name or password.', 'bad_login');
+    if (!checked.ok) throw new HttpError(429, checked.message, 'rate_limited');
+    const u = checked.user;
     if (u.role !== 'admin' || !u.activated)
       throw new HttpError(403, 'Only an active admin may use the console.', 'forbidden');
     createSession(ctx, reply, u.id);
@@ -115,28 +170,30 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.get('/console/api/sms', async (req) => {
     admin(req);
+    const page = pageOf(ctx, req);
     const to = (req.query as Record<string, unknown>).to;
-    const rows =
-      typeof to === 'string' && to
-        ? ctx.db
-            .prepare(
-              'SELECT id, to_mobile AS "to", text, created_at FROM sms_outbox WHERE to_mobile = ? ORDER BY id',
-            )
-            .all(to)
-        : ctx.db.prepare('SELECT id, to_mobile AS "to", text, created_at FROM sms_outbox ORDER BY id').all();
-    return {
-      sms: (rows as { created_at: number }[]).map((r) => ({ ...r, created_at: isoDateTime(r.created_at) })),
-    };
+    const where = conditions();
+    if (typeof to === 'string' && to) where.add('to_mobile = ?', to);
+    if (page.before) where.add('id < ?', Number(page.before));
+    const rows = ctx.db
+      .prepare(
+        `SELECT id, to_mobile AS "to", text, created_at FROM sms_outbox ${where.sql()} ORDER BY id DESC LIMIT ?`,
+      )
+      .all(...where.params, page.limit + 1) as { id: number; created_at: number }[];
+    const { rows: list, next } = pageRows(page, rows, (r) => String(r.id));
+    return { sms: list.map((r) => ({ ...r, created_at: isoDateTime(r.created_at) })), next };
   });
 
   app.get('/console/api/push', async (req) => {
     admin(req);
+    const page = pageOf(ctx, req);
     const userId = (req.query as Record<string, unknown>).user_id;
-    const rows = (
-      typeof userId === 'string' && /^\d+$/.test(userId)
-        ? ctx.db.prepare(`${PUSH_SELECT} WHERE p.user_id = ? ORDER BY p.id`).all(Number(userId))
-        : ctx.db.prepare(`${PUSH_SELECT} ORDER BY p.id`).all()
-    ) as {
+    const where = conditions();
+    if (typeof userId === 'string' && /^\d{1,15}$/.test(userId)) where.add('p.user_id = ?', Number(userId));
+    if (page.before) where.add('p.id < ?', Number(page.before));
+    const rows = ctx.db
+      .prepare(`${PUSH_SELECT} ${where.sql()} ORDER BY p.id DESC LIMIT ?`)
+      .all(...where.params, page.limit + 1) as {
       id: number;
       token: string;
       user_id: number | null;
@@ -145,8 +202,10 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
       message: string;
       created_at: number;
     }[];
+    const { rows: list, next } = pageRows(page, rows, (r) => String(r.id));
     return {
-      push: rows.map((r) => ({
+      next,
+      push: list.map((r) => ({
         id: r.id,
         token: r.token,
         user_id: r.user_id == null ? null : String(r.user_id),
@@ -276,7 +335,7 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.post('/console/api/guards/token', async (req) => {
     admin(req);
-    const b = body(z.object({ guard_username: zName, token: z.string().min(1).max(4096).nullable() }), req);
+    const b = body(z.object({ guard_username: zName, token: z.string().min(1).max(512).nullable() }), req);
     const guard = userOfRole(ctx, b.guard_username, 'guard', 'guard_username');
     if (b.token === null) {
       ctx.db.prepare('DELETE FROM push_tokens WHERE user_id = ? AND app = ?').run(guard.id, GUARD_APP);
@@ -306,6 +365,13 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.post('/console/api/reset', async (req, reply: FastifyReply) => {
     const me = admin(req);
+    // A reset brings back the demo accounts and their known passwords: demo mode only.
+    if (!ctx.settings.demo)
+      throw new HttpError(
+        403,
+        'The demo data can be reset only on a server started in demo mode.',
+        'not_demo',
+      );
     const cookie = req.cookies[SESSION_COOKIE]!;
     wipe(ctx.db);
     seedDemo(ctx.db, ctx.settings.demoPasswords);
@@ -323,23 +389,32 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.get('/console/api/notifications', async (req) => {
     admin(req);
+    const page = pageOf(ctx, req);
     const username = (req.query as Record<string, unknown>).employee_username;
-    const params: unknown[] = [];
-    let where = '';
-    if (typeof username === 'string' && username) {
-      where = 'WHERE e.username = ?';
-      params.push(username);
+    const where = conditions();
+    if (typeof username === 'string' && username) where.add('e.username = ?', username);
+    if (page.before) {
+      // The cursor is "created_at.id" of the last row of the previous page.
+      const [at, id] = page.before.split('.').map(Number) as [number, number | undefined];
+      where.add(
+        '(n.created_at < ? OR (n.created_at = ? AND n.id < ?))',
+        at,
+        at,
+        id ?? Number.MAX_SAFE_INTEGER,
+      );
     }
-    const rows = ctx.db
+    const found = ctx.db
       .prepare(
         `SELECT n.id, n.status, n.created_at, n.updated_at, n.visit_id, n.visitor_id, v.name AS visitor_name, v.blacklisted,
                 vi.purpose, e.username AS employee_username, g.username AS guard_username
          FROM visitor_notifications n JOIN visitors v ON v.id = n.visitor_id JOIN visits vi ON vi.id = n.visit_id
-         JOIN users e ON e.id = n.receiver_user_id LEFT JOIN users g ON g.id = n.guard_id ${where}
-         ORDER BY n.created_at, n.id`,
+         JOIN users e ON e.id = n.receiver_user_id LEFT JOIN users g ON g.id = n.guard_id ${where.sql()}
+         ORDER BY n.created_at DESC, n.id DESC LIMIT ?`,
       )
-      .all(...params) as Record<string, number | string | null>[];
+      .all(...where.params, page.limit + 1) as Record<string, number | string | null>[];
+    const { rows, next } = pageRows(page, found, (r) => `${r.created_at}.${r.id}`);
     return {
+      next,
       notifications: rows.map((r) => ({
         user_notifications_id: String(r.id),
         notification_status: r.status,
@@ -360,15 +435,22 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.get('/console/api/entries', async (req) => {
     admin(req);
-    const rows = ctx.db
+    const page = pageOf(ctx, req);
+    const found = ctx.db
       .prepare(
         `SELECT s.id, s.entry_status, s.info, s.entry_datetime, s.created_at, s.visitor_id, s.visit_id, v.name AS visitor_name,
                 u.username AS created_by_username, l.name AS location_name
          FROM entry_statuses s JOIN visitors v ON v.id = s.visitor_id JOIN users u ON u.id = s.created_by
-         LEFT JOIN locations l ON l.id = s.location_id ORDER BY s.id`,
+         LEFT JOIN locations l ON l.id = s.location_id ${page.before ? 'WHERE s.id < ?' : ''}
+         ORDER BY s.id DESC LIMIT ?`,
       )
-      .all() as Record<string, number | string | null>[];
+      .all(...(page.before ? [Number(page.before)] : []), page.limit + 1) as Record<
+      string,
+      number | string | null
+    >[];
+    const { rows, next } = pageRows(page, found, (r) => String(r.id));
     return {
+      next,
       entries: rows.map((r) => ({
         ...r,
         visitor_id: String(r.visitor_id),
@@ -380,31 +462,41 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.get('/console/api/messages', async (req) => {
     admin(req);
-    // With `username`, only the messages that user sent or received.
+    // The two lists are paged each with its own cursor; with `username`, only the messages that
+    // user sent or received.
+    const relayPage = pageOf(ctx, req, 'relay_before');
+    const generalPage = pageOf(ctx, req, 'general_before');
     const username = (req.query as Record<string, unknown>).username;
-    const params: unknown[] = [];
-    let where = '';
-    if (typeof username === 'string' && username) {
-      where = 'WHERE s.username = ? OR r.username = ?';
-      params.push(username, username);
-    }
-    const relay = ctx.db
-      .prepare(
-        `SELECT m.id, m.message, m.visitor_id, m.visit_id, m.created_at, s.username AS sender_username, r.username AS receiver_username
-         FROM relay_messages m JOIN users s ON s.id = m.sender_user_id JOIN users r ON r.id = m.receiver_user_id ${where} ORDER BY m.id`,
-      )
-      .all(...params) as Record<string, number | string | null>[];
-    const general = ctx.db
-      .prepare(
-        `SELECT m.id, m.message, m.status, m.created_at, s.username AS sender_username, r.username AS receiver_username
-         FROM personal_messages m JOIN users s ON s.id = m.sender_user_id JOIN users r ON r.id = m.receiver_user_id ${where} ORDER BY m.id`,
-      )
-      .all(...params) as Record<string, number | string | null>[];
+    const ofUser = typeof username === 'string' && username !== '';
+    const listOf = (table: string, columns: string, page: Page) => {
+      const where = conditions();
+      if (ofUser) where.add('(s.username = ? OR r.username = ?)', username, username);
+      if (page.before) where.add('m.id < ?', Number(page.before));
+      return ctx.db
+        .prepare(
+          `SELECT ${columns}, s.username AS sender_username, r.username AS receiver_username
+           FROM ${table} m JOIN users s ON s.id = m.sender_user_id JOIN users r ON r.id = m.receiver_user_id
+           ${where.sql()} ORDER BY m.id DESC LIMIT ?`,
+        )
+        .all(...where.params, page.limit + 1) as Record<string, number | string | null>[];
+    };
+    const relay = listOf(
+      'relay_messages',
+      'm.id, m.message, m.visitor_id, m.visit_id, m.created_at',
+      relayPage,
+    );
+    const general = listOf('personal_messages', 'm.id, m.message, m.status, m.created_at', generalPage);
     const when = (r: Record<string, number | string | null>) => ({
       ...r,
       created_at: isoDateTime(r.created_at as number),
     });
-    return { relay: relay.map(when), general: general.map(when) };
+    const relayRows = pageRows(relayPage, relay, (r) => String(r.id));
+    const generalRows = pageRows(generalPage, general, (r) => String(r.id));
+    return {
+      relay: relayRows.rows.map(when),
+      general: generalRows.rows.map(when),
+      next: { relay: relayRows.next, general: generalRows.next },
+    };
   });
 
   consoleSosRoutes(app, ctx);

@@ -2,8 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { getUser, userRecord, type Ctx } from '../context.js';
+import { pageHeaders } from '../headers.js';
 import { requireUser } from '../sessions.js';
 import { HttpError, forbidden, normMobile, randomToken } from '../util.js';
+import { chargeBudget } from '../ws.js';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 
@@ -24,10 +26,14 @@ function avatarSvg(colour: string) {
 </svg>`;
 }
 
-const BUILT_IN: Record<string, string> = {
-  'default-avatar.svg': avatarSvg('#3f6fb5'),
-  'default-visitor.svg': avatarSvg('#5a8f5a'),
-};
+// A map, so that names such as "constructor" are just unknown files.
+const BUILT_IN = new Map([
+  ['default-avatar.svg', avatarSvg('#3f6fb5')],
+  ['default-visitor.svg', avatarSvg('#5a8f5a')],
+]);
+
+/** Names of uploaded pictures, as the upload makes them; only these are ever removed. */
+const UPLOAD_NAME = /^u\d+-\d+-[A-Za-z0-9_-]+\.(?:jpg|png)$/;
 
 function termsPage() {
   const sections = [
@@ -80,15 +86,9 @@ export function portalRoutes(app: FastifyInstance, ctx: Ctx) {
   const frameAncestors = ["'self'", ...ctx.settings.appOrigins].join(' ');
   const terms = termsPage();
 
-  app.get('/portal/reg_termscondition_page/ternsconditions.html', async (_req, reply) => {
-    return reply
-      .header('content-type', 'text/html; charset=utf-8')
-      .header(
-        'content-security-policy',
-        `default-src 'none'; style-src 'unsafe-inline'; frame-ancestors ${frameAncestors}`,
-      )
-      .send(terms);
-  });
+  app.get('/portal/reg_termscondition_page/ternsconditions.html', async (_req, reply) =>
+    pageHeaders(reply, ctx.settings, { frameAncestors }).send(terms),
+  );
 
   // The portal's home page: the website the app's credit line opens.
   const home = `<!doctype html>
@@ -101,34 +101,36 @@ their answers to the security staff.</p>
 <p><a href="reg_termscondition_page/ternsconditions.html">Terms and conditions</a></p>
 </body></html>`;
   for (const url of ['/portal', '/portal/']) {
-    app.get(url, async (_req, reply) =>
-      reply
-        .header('content-type', 'text/html; charset=utf-8')
-        .header(
-          'content-security-policy',
-          `default-src 'none'; style-src 'unsafe-inline'; frame-ancestors ${frameAncestors}`,
-        )
-        .send(home),
-    );
+    app.get(url, async (_req, reply) => pageHeaders(reply, ctx.settings, { frameAncestors }).send(home));
   }
 
   app.post('/portal/profilepicupload/emp_profile_upload.php', async (req, reply) => {
     const user = requireUser(ctx, req, 'employee');
     if (!req.isMultipart()) throw new HttpError(400, 'The upload must be multipart/form-data.', 'bad_upload');
-    const fields: Record<string, string> = {};
+    const spent = chargeBudget(ctx, user, 'write');
+    if (spent) throw new HttpError(429, spent, 'rate_limited');
+    const fields = new Map<string, string>();
     let file: Buffer | null = null;
-    for await (const part of req.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'file' || file) {
-          await part.toBuffer();
-          continue;
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file' || file) {
+            await part.toBuffer();
+            continue;
+          }
+          file = await part.toBuffer();
+        } else if (typeof part.value === 'string') {
+          fields.set(part.fieldname, part.value);
         }
-        file = await part.toBuffer();
-      } else if (typeof part.value === 'string') {
-        fields[part.fieldname] = part.value;
       }
+    } catch (err) {
+      // Limits (413) and malformed field names (400) come with their status; a body that stops short
+      // of its closing boundary comes as a plain error.
+      const status = (err as { statusCode?: number }).statusCode;
+      if (status && status >= 400 && status < 500) throw err;
+      throw new HttpError(400, 'The upload is incomplete or malformed.', 'bad_upload');
     }
-    if (normMobile(fields.email) !== normMobile(user.mobile)) {
+    if (normMobile(fields.get('email')) !== normMobile(user.mobile)) {
       throw forbidden("The mobile number is not the signed-in user's.");
     }
     if (!file || file.length === 0)
@@ -140,6 +142,11 @@ their answers to the security staff.</p>
     fs.mkdirSync(uploads, { recursive: true });
     fs.writeFileSync(path.join(uploads, stored), file, { flag: 'wx' });
     ctx.db.prepare('UPDATE users SET picture_path = ? WHERE id = ?').run(stored, user.id);
+    // The new picture replaces the old one, on disk as well.
+    const previous = user.picture_path;
+    if (previous && previous !== stored && UPLOAD_NAME.test(previous)) {
+      fs.rmSync(path.join(uploads, previous), { force: true });
+    }
     const record = userRecord(ctx.settings, getUser(ctx.db, user.id)!);
     return reply.send({
       status: 'Success',
@@ -155,7 +162,7 @@ their answers to the security staff.</p>
       throw new HttpError(404, 'No such file.', 'not_found');
     }
     reply.header('x-content-type-options', 'nosniff').header('cache-control', 'public, max-age=300');
-    const builtIn = BUILT_IN[name];
+    const builtIn = BUILT_IN.get(name);
     if (builtIn) return reply.type('image/svg+xml').send(builtIn);
     const ext = path.extname(name).toLowerCase();
     const type = ext === '.png' ? 'image/png' : ext === '.jpg' || ext === '.jpeg' ? 'image/jpeg' : null;

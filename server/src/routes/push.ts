@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
+import { DEVICE_COOKIE, deviceOf, setDeviceCookie } from '../devices.js';
 import { requireUser } from '../sessions.js';
 import { HttpError, randomToken, sha256 } from '../util.js';
-
-const DEVICE_COOKIE = 'vms_device';
 
 const HEARTBEAT_MS = 25_000;
 
@@ -13,17 +12,13 @@ export function pushRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post('/push/register', async (req, reply) => {
     const user = requireUser(ctx, req);
     const now = Date.now();
-    const device = req.cookies[DEVICE_COOKIE];
-    if (device) {
-      const row = ctx.db
-        .prepare('SELECT token FROM push_registrations WHERE device_hash = ?')
-        .get(sha256(device)) as { token: string } | undefined;
-      if (row) {
-        ctx.db
-          .prepare('UPDATE push_registrations SET registered_by = ? WHERE token = ?')
-          .run(user.id, row.token);
-        return { token: row.token };
-      }
+    const known = deviceOf(ctx, req);
+    if (known) {
+      ctx.db
+        .prepare('UPDATE push_registrations SET registered_by = ? WHERE token = ?')
+        .run(user.id, known.token);
+      setDeviceCookie(ctx, reply, req.cookies[DEVICE_COOKIE]!);
+      return { token: known.token };
     }
     const secret = randomToken(32);
     const token = randomToken(24);
@@ -32,25 +27,33 @@ export function pushRoutes(app: FastifyInstance, ctx: Ctx) {
         'INSERT INTO push_registrations (token, registered_by, created_at, device_hash) VALUES (?, ?, ?, ?)',
       )
       .run(token, user.id, now, sha256(secret));
-    reply.setCookie(DEVICE_COOKIE, secret, {
-      path: '/push',
-      httpOnly: true,
-      sameSite: ctx.settings.cookieSameSite,
-      secure: ctx.settings.cookieSecure,
-      maxAge: 5 * 365 * 86400,
-    });
+    setDeviceCookie(ctx, reply, secret);
     return { token };
   });
 
+  // A stream opens only for the device that holds the token: tokens are handed to other users so that
+  // they can address pushes, and must not let them listen.
   app.get('/push/events', async (req, reply) => {
     const token = (req.query as Record<string, unknown>).token;
-    if (typeof token !== 'string' || token.length === 0 || token.length > 4096) {
+    if (typeof token !== 'string' || token.length === 0 || token.length > 512) {
       throw new HttpError(400, 'The token query parameter is required.', 'bad_token');
     }
-    const known =
-      ctx.db.prepare('SELECT 1 FROM push_registrations WHERE token = ?').get(token) ??
-      ctx.db.prepare('SELECT 1 FROM push_tokens WHERE token = ?').get(token);
-    if (!known) throw new HttpError(404, 'Unknown push token.', 'unknown_token');
+    const device = deviceOf(ctx, req);
+    if (!device) throw new HttpError(401, 'This device has not registered for push.', 'no_device');
+    if (device.token !== token)
+      throw new HttpError(403, 'This push token belongs to another device.', 'forbidden');
+    const { streamsByAddress, streamsByDevice } = ctx.meters;
+    if (!streamsByAddress.open(req.ip)) {
+      throw new HttpError(
+        429,
+        'Too many push streams are open. Kindly close some first.',
+        'too_many_streams',
+      );
+    }
+    if (!streamsByDevice.open(token)) {
+      streamsByAddress.close(req.ip);
+      throw new HttpError(429, 'Too many push streams are open for this device.', 'too_many_streams');
+    }
 
     // CORS headers set by the hooks are carried over to the raw stream.
     const headers: Record<string, string> = {};
@@ -60,19 +63,29 @@ export function pushRoutes(app: FastifyInstance, ctx: Ctx) {
     res.writeHead(200, {
       ...headers,
       'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-cache, no-transform',
+      'cache-control': 'no-store, no-transform',
       connection: 'keep-alive',
       'x-accel-buffering': 'no',
     });
-    res.write(': connected\n\n');
+    const write = (text: string) => {
+      res.write(text);
+      // A reader that stopped reading is let go rather than kept in memory.
+      if (res.writableLength > ctx.limits.streamBufferBytes) res.destroy();
+    };
+    write(': connected\n\n');
     const unsubscribe = ctx.push.subscribe(token, (id, message) => {
-      res.write(`id: ${id}\nevent: message\ndata: ${JSON.stringify(message)}\n\n`);
+      write(`id: ${id}\nevent: message\ndata: ${JSON.stringify(message)}\n\n`);
     });
-    const beat = setInterval(() => res.write(': keep-alive\n\n'), HEARTBEAT_MS);
+    const beat = setInterval(() => write(': keep-alive\n\n'), HEARTBEAT_MS);
     beat.unref();
+    let closed = false;
     const close = () => {
+      if (closed) return;
+      closed = true;
       clearInterval(beat);
       unsubscribe();
+      streamsByAddress.close(req.ip);
+      streamsByDevice.close(token);
     };
     res.on('close', close);
     res.on('error', close);

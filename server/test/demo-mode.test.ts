@@ -1,0 +1,100 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildServer, StartRefused } from '../src/app.js';
+import { openDatabase } from '../src/db.js';
+import { hashPassword } from '../src/util.js';
+import { Client } from './helpers.js';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dirs: string[] = [];
+const tempDir = () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vms-demo-'));
+  dirs.push(dir);
+  return dir;
+};
+afterEach(() => {
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+});
+
+const users = (dbPath: string) => {
+  const db = openDatabase(dbPath);
+  const n = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+  db.close();
+  return n;
+};
+
+/** Runs the command line until it prints `until` (or, without it, until it ends); answers its output and exit code. */
+function runMain(env: Record<string, string>, until?: RegExp): Promise<{ out: string; code: number | null }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDir,
+      env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    const seen = (d: Buffer) => {
+      out += d.toString();
+      if (until?.test(out)) child.kill('SIGTERM');
+    };
+    child.stdout.on('data', seen);
+    child.stderr.on('data', seen);
+    const guard = setTimeout(() => child.kill('SIGKILL'), 15_000);
+    child.on('exit', (code) => {
+      clearTimeout(guard);
+      resolve({ out, code });
+    });
+  });
+}
+
+describe('demo data only when asked for', () => {
+  it('a start without SEED creates no accounts; SEED=1 seeds the demo and prints its accounts', async () => {
+    const dir = tempDir();
+    const plain = await runMain({ DATA_DIR: dir }, /Production mode/);
+    expect(plain.out).toMatch(/Production mode/);
+    expect(plain.out).not.toMatch(/Admin@123/);
+    expect(users(path.join(dir, 'vms.sqlite'))).toBe(0);
+
+    const demo = await runMain({ DATA_DIR: dir, SEED: '1' }, /Demo mode/);
+    expect(demo.out).toMatch(/admin \/ Admin@123/);
+    expect(users(path.join(dir, 'vms.sqlite'))).toBe(10);
+
+    // Now the database holds demo passwords: a production start refuses it.
+    const refused = await runMain({ DATA_DIR: dir });
+    expect(refused.code).toBe(2);
+    expect(refused.out).toMatch(
+      /Not started: The accounts employee, employee2, guard, guard2, admin still have a demo password/,
+    );
+  });
+
+  it('refuses demo passwords outside demo mode, also configured ones, until they are changed', async () => {
+    const dbPath = path.join(tempDir(), 'db.sqlite');
+    const own = { employee: 'Own#Employee1', guard: 'Own#Guard1', admin: 'Own#Admin1' };
+    const demo = await buildServer({ dbPath, seed: true, demoPasswords: own });
+    await demo.close();
+    await expect(buildServer({ dbPath, demoPasswords: own })).rejects.toThrow(StartRefused);
+    // Passwords of the demo layout that are nobody's setting any more start fine...
+    const db = openDatabase(dbPath);
+    const later = await buildServer({ dbPath }).catch((e: unknown) => e);
+    expect(later).not.toBeInstanceOf(Error);
+    await (later as Awaited<ReturnType<typeof buildServer>>).close();
+    // ...but the built-in ones never do.
+    db.prepare(`UPDATE users SET password_hash = ? WHERE username = 'admin'`).run(hashPassword('Admin@123'));
+    db.close();
+    await expect(buildServer({ dbPath })).rejects.toThrow(/The account admin still has a demo password/);
+  });
+
+  it('resets the demo data only in demo mode', async () => {
+    const dbPath = path.join(tempDir(), 'db.sqlite');
+    const demo = await buildServer({ dbPath, seed: true });
+    const a = new Client(demo);
+    await a.consoleLogin();
+    expect((await a.console('POST', 'reset')).statusCode).toBe(200);
+    demo.ctx.settings.demo = false;
+    expect((await a.console('POST', 'reset')).statusCode).toBe(403);
+    await demo.close();
+  });
+});

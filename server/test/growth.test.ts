@@ -1,0 +1,286 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import type { BuildOptions } from '../src/app.js';
+import { purgeExpired } from '../src/maintenance.js';
+import { Client, demoServer, signedIn } from './helpers.js';
+
+let app: FastifyInstance;
+let now = Date.now();
+const start = async (opts: BuildOptions = {}) => {
+  now = Date.now();
+  app = await demoServer({ clock: () => now, ...opts });
+  return app;
+};
+afterEach(async () => {
+  await app?.close();
+});
+const count = (table: string) =>
+  (app.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+const push = (extra: Record<string, unknown> = {}) => ({
+  content_available: true,
+  priority: 'high',
+  to: 'demo-guard-token',
+  notification: { sound: 'default', title: 'Security Orlent', body: 'Dear guard, hello.' },
+  ...extra,
+});
+
+describe('pushes', () => {
+  it('keep only the documented members', async () => {
+    await start();
+    const { c } = await signedIn(app);
+    const res = await c.ws(
+      'Notification/send_VMSPush_notification',
+      push({
+        junk: 'x'.repeat(500_000),
+        notification: { sound: 'default', title: 'T', body: 'B', image: 'x'.repeat(100_000) },
+        data: { message: 'hello', n: 1 },
+      }),
+    );
+    expect(res.body.status).toBe('Success');
+    const stored = app.ctx.db.prepare('SELECT message FROM push_outbox ORDER BY id DESC').get() as {
+      message: string;
+    };
+    expect(JSON.parse(stored.message)).toEqual({
+      to: 'demo-guard-token',
+      priority: 'high',
+      content_available: true,
+      notification: { title: 'T', body: 'B', sound: 'default' },
+      data: { message: 'hello', n: 1 },
+    });
+    expect(stored.message.length).toBeLessThan(300);
+  });
+
+  it.each([
+    ['a body over 2000 characters', { notification: { title: 'T', body: 'x'.repeat(2001) } }],
+    ['a title over 200 characters', { notification: { title: 'x'.repeat(201), body: 'B' } }],
+    [
+      'more than 10 data members',
+      { data: Object.fromEntries(Array.from({ length: 11 }, (_, i) => [`k${i}`, 'v'])) },
+    ],
+    ['a nested data member', { data: { nested: { deep: 'x' } } }],
+    ['a long data value', { data: { message: 'x'.repeat(1001) } }],
+  ])('refuse %s with 400 and store nothing', async (_name, extra) => {
+    await start();
+    const { c } = await signedIn(app);
+    const before = count('push_outbox');
+    expect((await c.ws('Notification/send_VMSPush_notification', push(extra))).statusCode).toBe(400);
+    expect(count('push_outbox')).toBe(before);
+  });
+});
+
+describe('per-user budgets', () => {
+  it('refuse writes beyond the burst until the budget refills, for that user only', async () => {
+    await start({ limits: { writeBurst: 3, writeIntervalMs: 60_000 } });
+    const seeded = count('personal_messages');
+    const { c } = await signedIn(app);
+    const message = (client: Client, id: string) =>
+      client.ws('Notification/saveUserPersonalNotification', {
+        receiver_user_name: 'guard',
+        message: 'Hello',
+        sender_user_id: id,
+      });
+    for (let i = 0; i < 3; i++) expect((await message(c, '1')).body.status).toBe('Success');
+    const refused = await message(c, '1');
+    expect(refused.statusCode).toBe(200);
+    expect(refused.body).toMatchObject({
+      status: 'Failed',
+      message: 'You have sent too many requests. Kindly try again in 1 minute.',
+    });
+    const other = await signedIn(app, 'employee2');
+    expect((await message(other.c, '2')).body.status).toBe('Success');
+    expect(count('personal_messages')).toBe(seeded + 3 + 1);
+    now += 60_000;
+    expect((await message(c, '1')).body.status).toBe('Success');
+  });
+
+  it('refuse text messages beyond their own budget', async () => {
+    await start({ limits: { textBurst: 2, textIntervalMs: 60_000 } });
+    const { c } = await signedIn(app);
+    const sms = () =>
+      c.ws('Notification/createSMSforNoTokenEmployee', {
+        sender_user_id: '1',
+        receiver_user_name: 'guard',
+        message: 'Call me',
+      });
+    expect((await sms()).body.status).toBe('Success');
+    expect((await sms()).body.status).toBe('Success');
+    expect((await sms()).body.message).toMatch(/^Too many text messages were sent from your account/);
+    expect(count('sms_outbox')).toBe(2);
+  });
+});
+
+describe('stored things stay bounded', () => {
+  const PNG = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    Buffer.alloc(64, 1),
+  ]);
+  const upload = (c: Client) => {
+    const boundary = 'b0undary';
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="email"\r\n\r\n9876543210\r\n`),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`,
+      ),
+      PNG,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    return app.inject({
+      method: 'POST',
+      url: '/portal/profilepicupload/emp_profile_upload.php',
+      payload,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      cookies: c.cookies,
+    });
+  };
+
+  it('a new picture replaces the old one on disk', async () => {
+    await start();
+    const { c } = await signedIn(app);
+    for (let i = 0; i < 3; i++) expect((await upload(c)).statusCode).toBe(200);
+    const files = fs.readdirSync(app.ctx.settings.uploadsDir);
+    const current = (
+      app.ctx.db.prepare('SELECT picture_path FROM users WHERE id = 1').get() as { picture_path: string }
+    ).picture_path;
+    expect(files).toEqual([current]);
+    expect(fs.existsSync(path.join(app.ctx.settings.uploadsDir, current))).toBe(true);
+  });
+
+  it('outboxes, spent codes and ended sessions expire; a user keeps at most ten sessions', async () => {
+    await start();
+    const day = 86_400_000;
+    const t = Date.now();
+    const db = app.ctx.db;
+    db.prepare(
+      `INSERT INTO sms_outbox (to_mobile, text, created_at) VALUES ('1', 'old', ?), ('1', 'new', ?)`,
+    ).run(t - 8 * day, t - day);
+    db.prepare(
+      `INSERT INTO push_outbox (token, user_id, message, created_at) VALUES ('t', 1, '{}', ?), ('t', 1, '{}', ?)`,
+    ).run(t - 8 * day, t);
+    for (let i = 0; i < 12; i++) await new Client(app).login();
+    expect(count('sessions')).toBe(10);
+    db.prepare('UPDATE sessions SET expires_at = ? WHERE rowid IN (SELECT rowid FROM sessions LIMIT 4)').run(
+      t - 1,
+    );
+    expect(purgeExpired(app.ctx, t)).toMatchObject({ sessions: 4, sms_outbox: 1, push_outbox: 1 });
+    expect(db.prepare('SELECT text FROM sms_outbox').all()).toEqual([{ text: 'new' }]);
+    expect(count('sessions')).toBe(6);
+  });
+
+  it('keeps the latest twenty device reports of a user', async () => {
+    await start();
+    const { c } = await signedIn(app);
+    for (let i = 0; i < 25; i++)
+      await c.ws('DeviceDetails/devicedata', {
+        manufacturer: 'M',
+        model: `m${i}`,
+        version: '1',
+        platform: 'web',
+        uuid: 'u',
+        user_id: '1',
+      });
+    const models = app.ctx.db.prepare('SELECT model FROM device_reports ORDER BY id').all() as {
+      model: string;
+    }[];
+    expect(models.map((r) => r.model)).toEqual(Array.from({ length: 20 }, (_, i) => `m${i + 5}`));
+  });
+});
+
+describe('console lists', () => {
+  async function admin() {
+    const a = new Client(app);
+    await a.consoleLogin();
+    return a;
+  }
+  const fill = (n: number) => {
+    const insert = app.ctx.db.prepare(
+      `INSERT INTO sms_outbox (to_mobile, text, created_at) VALUES ('9000000000', ?, ?)`,
+    );
+    for (let i = 0; i < n; i++) insert.run(`text ${i}`, Date.now());
+  };
+
+  it('page newest first with a page size and a cursor', async () => {
+    await start();
+    fill(120);
+    const a = await admin();
+    const seen: string[] = [];
+    let cursor: string | null = '';
+    let pages = 0;
+    while (cursor !== null) {
+      const res = await a.console('GET', `sms?limit=50${cursor ? `&before=${cursor}` : ''}`);
+      expect(res.statusCode).toBe(200);
+      seen.push(...res.body.sms.map((s: { text: string }) => s.text));
+      cursor = res.body.next;
+      pages++;
+    }
+    expect(pages).toBe(3);
+    expect(seen).toEqual(Array.from({ length: 120 }, (_, i) => `text ${119 - i}`));
+    // Without a limit a page holds the default size.
+    expect((await a.console('GET', 'sms?before=')).body.sms).toHaveLength(50);
+  });
+
+  it('answer at most the largest page without paging, in time order', async () => {
+    await start();
+    fill(250);
+    const a = await admin();
+    const res = await a.console('GET', 'sms');
+    expect(res.body.sms).toHaveLength(200);
+    expect(res.body.sms[0].text).toBe('text 50');
+    expect(res.body.sms.at(-1).text).toBe('text 249');
+    expect((await a.console('GET', 'sms?limit=100000')).body.sms).toHaveLength(200);
+  });
+
+  it.each(['sms', 'push', 'notifications', 'entries', 'messages'])(
+    '%s: pages of one, newest first, to the end',
+    async (list) => {
+      await start();
+      const { c } = await signedIn(app);
+      // Two rows at least in each list.
+      await c.ws('Notification/createSMSforNoTokenEmployee', {
+        sender_user_id: '1',
+        receiver_user_name: 'guard',
+        message: 'a',
+      });
+      await c.ws('Notification/createSMSforNoTokenEmployee', {
+        sender_user_id: '1',
+        receiver_user_name: 'guard',
+        message: 'b',
+      });
+      for (const body of ['a', 'b'])
+        await c.ws('Notification/send_VMSPush_notification', push({ notification: { title: 'T', body } }));
+      for (const info of ['a', 'b'])
+        await c.ws('Visitor/visitor_visitcheckIn_entry', {
+          entry_status: 'Check In',
+          visitor_id: '1',
+          checkin_info: info,
+          created_by: '1',
+          check_in_datetime: '2024-03-05T14:07',
+        });
+      const a = await admin();
+      const key = list === 'messages' ? 'general' : list;
+      const cursorName = list === 'messages' ? 'general_before' : 'before';
+      const all = (await a.console('GET', `${list}?limit=200`)).body[key] as unknown[];
+      expect(all.length).toBeGreaterThanOrEqual(2);
+      const walked: unknown[] = [];
+      let cursor: string | null = '';
+      while (cursor !== null) {
+        const page = await a.console('GET', `${list}?limit=1${cursor ? `&${cursorName}=${cursor}` : ''}`);
+        const body: Record<string, any> = page.body;
+        walked.push(...body[key]);
+        cursor = list === 'messages' ? body.next.general : body.next;
+      }
+      expect(walked).toEqual(all);
+      const legacy = (await a.console('GET', list)).body[key] as unknown[];
+      expect(legacy).toEqual([...all].reverse());
+    },
+  );
+
+  it('refuse a malformed page', async () => {
+    await start();
+    const a = await admin();
+    for (const q of ['limit=0', 'limit=abc', 'before=x', 'before=1;DROP'])
+      expect((await a.console('GET', `sms?${q}`)).statusCode, q).toBe(400);
+  });
+});
