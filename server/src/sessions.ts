@@ -1,6 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx, UserRow } from './context.js';
-import { USER_SELECT } from './context.js';
 import { deactivated, forbidden, randomToken, sha256, unauthorized } from './util.js';
 
 export const SESSION_COOKIE = 'vms_session';
