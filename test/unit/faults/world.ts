@@ -307,3 +307,53 @@ export function watchUnhandled(): { rejections: unknown[]; caught: unknown[][] }
   });
   return seen;
 }
+
+// ---------------------------------------------------------------- hostile text
+
+/** Markup that would run, load or restyle something if it were ever taken as markup. */
+export const HOSTILE_MARKUP =
+  '<script>window.__ran=1</script><img src=x onerror="window.__ran=2">' +
+  '<a href="javascript:window.__ran=3">link</a><style>*{display:none}</style>' +
+  '<b style="position:fixed;inset:0" onclick="window.__ran=4">bold</b>"\' onmouseover="window.__ran=5';
+
+/** An address that would run script if it were ever opened or followed. */
+export const HOSTILE_SCHEME = 'javascript:window.__ran=6//<svg onload=window.__ran=7>';
+
+/** Members that steer the app rather than being shown: they keep their good values. */
+const STEERING = new Set([
+  'status',
+  'record_type',
+  'Group_member_count',
+  'userlistcount',
+  'groupmembercount',
+  'Networkstatus',
+  'role',
+]);
+const isIdentifier = (key: string) => /(^id$|_id$|Records_id$)/.test(key);
+
+/** A JSON value with every text shown to the employee replaced by `text`. */
+export function withText(value: unknown, text: string, key = ''): unknown {
+  if (typeof value === 'string') return STEERING.has(key) || isIdentifier(key) ? value : text;
+  if (Array.isArray(value)) return value.map((v) => withText(v, text));
+  if (typeof value === 'object' && value !== null) {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, withText(v, text, k)]));
+  }
+  return value;
+}
+
+/** Answers every operation with its good answer's texts replaced by `text`. */
+export function answerAllWith(world: TestWorld, text: string): void {
+  for (const [name, reply] of Object.entries(goodAnswers()) as [OpName, FakeReply][]) {
+    const json = 'json' in reply ? withText(reply.json, text) : reply;
+    world.server.on(pathOf(world.ctx, name), { json });
+  }
+}
+
+/** A world whose server answers every text with `text`; the stored record holds it too. */
+export function hostileWorld(text: string, initialState?: string): TestWorld {
+  const world = faultWorld(initialState);
+  answerAllWith(world, text);
+  world.kv.set('newemp', JSON.stringify(withText(EMPLOYEE, text)));
+  world.platform.webReply = { results: [{ formatted_address: text }] };
+  return world;
+}
