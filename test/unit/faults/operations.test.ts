@@ -217,11 +217,9 @@ interface Run {
 interface Ending {
   /** Every alert the flow showed, [title, text], in order; none where the failure is silent. */
   alerts: [string, string][];
-  /** Why the overlay may still show: the Part leaves it to the connectivity watch to end. */
-  overlayLeft?: string;
   /** What else the branch must show, before its alerts are closed. */
   check?(run: Run): void | Promise<void>;
-  /** With the operation answering again and the alerts closed by the caller unless it says so. */
+  /** The screen's next action, with the operation answering again; it closes the alerts it meets. */
   next(run: Run): Promise<void>;
 }
 
@@ -1208,7 +1206,6 @@ async function runCase(row: Row, fault: string): Promise<void> {
   const good = goodAnswers()[row.op];
   const before = requestsTo(w, row.op).length;
   w.server.on(path, reply(good));
-  // A world's own setup may have answered the path differently (the no-token relay): keep that.
   const screen = await row.drive(w);
   if (hangs) await passTimeout();
   vi.useRealTimers();
@@ -1219,7 +1216,8 @@ async function runCase(row: Row, fault: string): Promise<void> {
     branch === 'bare' ? (row.bare ?? row.empty) : row[branch as Exclude<Branch, 'bare'>]
   ) as Ending;
   expect(shownAlerts(w), 'alerts shown').toEqual(ending.alerts);
-  if (!ending.overlayLeft) expect(w.ui.overlay, 'overlay').toBeNull();
+  // No flow leaves its overlay to the connectivity watch to end: each hides it on its own branch.
+  expect(w.ui.overlay, 'overlay').toBeNull();
   await ending.check?.({ w, screen });
   expect(unhandled.rejections, 'unhandled rejections').toEqual([]);
 
