@@ -26,7 +26,16 @@ import { personalNotificationCtrl } from '@/controllers/messages/personalNotific
 import { StoreKey } from '@/app/store';
 import { firstLoginFlow } from '@/controllers/account/firstLogin';
 import { settle, type TestWorld } from '../../fakes';
-import { HOSTILE_MARKUP, HOSTILE_SCHEME, hostileWorld, singlePremeeting, sosRow, withText } from './world';
+import {
+  HOSTILE_MARKUP,
+  HOSTILE_SCHEME,
+  hostileWorld,
+  pathOf,
+  singlePremeeting,
+  sosRow,
+  visitorRow,
+  withText,
+} from './world';
 
 /** The world and route parameters the mounted page builds its controller from. */
 const scene = vi.hoisted(() => ({ world: undefined as TestWorld | undefined, params: {} as RouteParams }));
@@ -92,6 +101,21 @@ const SCENES: Scene[] = [
       (await dashboard(w)).detail.showNotificationDetailPopup('101');
       return { model: modelOf(w, PopupView.notificationDetail) };
     },
+  },
+  {
+    name: "a blocked visitor's detail popup",
+    component: NotificationDetailPopup,
+    prepare(w, text) {
+      const row = withText(visitorRow({ visitor_blacklist_status: 'true' }), text);
+      w.server.on(pathOf(w.ctx, 'DashboardService.fetchAllmyNotifications'), {
+        json: { status: 'Success', notification: [row], notification_dates: [{ Notification_date: text }] },
+      });
+    },
+    async props(w) {
+      (await dashboard(w)).detail.showNotificationDetailPopup('101');
+      return { model: modelOf(w, PopupView.notificationDetail) };
+    },
+    after: async (wrapper) => expect(wrapper.find('.detail-block-reason').exists()).toBe(true),
   },
   {
     name: 'the scheduled visitor popup',

@@ -328,6 +328,7 @@ const STEERING = new Set([
   'groupmembercount',
   'Networkstatus',
   'role',
+  'visitor_blacklist_status',
 ]);
 const isIdentifier = (key: string) => /(^id$|_id$|Records_id$)/.test(key);
 
