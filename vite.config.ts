@@ -5,13 +5,14 @@ import { readFileSync } from 'node:fs';
 import { readSettings } from './src/app/settings-env.ts';
 import { ionicLazyElements } from './vite.ionic-lazy.ts';
 import { offlineChunkList } from './vite.offline-chunks.ts';
+import { contentPolicyMeta } from './vite.content-policy.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
 export default defineConfig({
-  plugins: [vue(), ionicLazyElements(), offlineChunkList()],
+  plugins: [vue(), ionicLazyElements(), offlineChunkList(), contentPolicyMeta(readSettings(process.env))],
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {

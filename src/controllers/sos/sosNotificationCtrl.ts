@@ -72,7 +72,8 @@ export function sosNotificationCtrl(ctx: AppContext, _params: RouteParams = {}):
     }
     const list = outcome.answer.allSOSnotifications;
     store(StoreKey.receivedSos, list);
-    state.received = { view: 'list', cards: list.map(receivedCard) };
+    // An empty list says so, as a refused one does, rather than leaving the tab blank.
+    state.received = { view: list.length > 0 ? 'list' : 'empty', cards: list.map(receivedCard) };
   }
 
   async function fetchSent(): Promise<void> {
@@ -86,7 +87,7 @@ export function sosNotificationCtrl(ctx: AppContext, _params: RouteParams = {}):
     }
     const list = outcome.answer.sosnotification;
     store(StoreKey.sentSos, list);
-    state.sent = { view: 'list', rows: list.map(sentRow) };
+    state.sent = { view: list.length > 0 ? 'list' : 'empty', rows: list.map(sentRow) };
   }
 
   return {

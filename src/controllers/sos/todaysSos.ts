@@ -52,6 +52,8 @@ export function todaysSos(ctx: AppContext): TodaysSos {
     }
     if (!svc.accepts(outcome.answer) || open) return;
     const { SOSnotification, total_records } = outcome.answer;
+    // A "Success" that lists no alert has nothing to cover the dashboard with.
+    if (SOSnotification.length === 0) return;
     try {
       ctx.store.writeCopy(StoreKey.todaysSos, SOSnotification);
     } catch (error) {
