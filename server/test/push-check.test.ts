@@ -43,7 +43,7 @@ describe('push check of the calling phone', () => {
 
     const test = await mine.c.raw('POST', '/push/test', '');
     expect(test.statusCode).toBe(200);
-    expect(test.body).toMatchObject({ status: 'Success', delivered: 1 });
+    expect(test.body).toMatchObject({ status: 'Success', delivered: 1, message: 'Test notification sent.' });
     expect(got).toEqual([
       {
         to: mine.token,
@@ -62,6 +62,16 @@ describe('push check of the calling phone', () => {
     expect((await mine.c.raw('GET', '/push/status')).body).toMatchObject({ registered: false });
     expect((await mine.c.raw('POST', '/push/test')).statusCode).toBe(200);
     expect(got).toHaveLength(1);
+  });
+
+  it('says so when no channel of the phone is open to take the test push', async () => {
+    const mine = await phone();
+    const test = await mine.c.raw('POST', '/push/test');
+    expect(test.body).toMatchObject({
+      status: 'Success',
+      delivered: 0,
+      message: "Test notification sent, but this phone's notification channel is not open.",
+    });
   });
 
   it.each([

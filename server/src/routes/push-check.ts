@@ -71,6 +71,11 @@ export function pushCheckRoutes(app: FastifyInstance, ctx: Ctx) {
     if (!device) throw forbidden('This phone has no push registration.');
     if (!belongsTo(device, user)) throw forbidden('This phone is registered for another account.');
     const { delivered } = ctx.push.sendText(device.token, user.id, TEST_PUSH_TITLE, TEST_PUSH_TEXT);
-    return { status: 'Success', message: 'Test notification sent.', delivered };
+    // Pushes are not kept for a stream opened later: with none open now, this one never arrives.
+    const message =
+      delivered > 0
+        ? 'Test notification sent.'
+        : "Test notification sent, but this phone's notification channel is not open.";
+    return { status: 'Success', message, delivered };
   });
 }

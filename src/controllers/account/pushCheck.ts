@@ -22,7 +22,7 @@ export const PushCheckTexts = {
   unknown: 'Unknown',
   none: 'None yet',
   sending: 'Sending test notification...',
-  sent: 'Test notification sent. It arrives in a moment.',
+  sent: 'Test notification sent.',
   notRegistered: 'This phone is not registered for notifications.',
 } as const;
 
@@ -121,7 +121,8 @@ export function pushCheck(ctx: AppContext): PushCheck {
       ctx.ui.hideLoading();
       if (sessionOver(result)) return;
       if (result.ok) {
-        ctx.ui.notice(PushCheckTexts.sent);
+        // The server's word: it knows whether the phone's channel took the push.
+        ctx.ui.notice(result.value || PushCheckTexts.sent);
       } else if (result.httpStatus === 403) {
         await ctx.ui.alert({ title: ERROR_TITLE, message: result.message || PushCheckTexts.notRegistered });
       } else {

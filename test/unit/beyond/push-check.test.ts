@@ -104,12 +104,20 @@ describe('what the push check shows', () => {
 });
 
 describe('"Send me a test notification"', () => {
-  it('asks once, under an overlay, and says the notification was sent', async () => {
+  it.each<[string, string]>([
+    ['Test notification sent.', 'Test notification sent.'],
+    [
+      "Test notification sent, but this phone's channel is not open.",
+      "Test notification sent, but this phone's channel is not open.",
+    ],
+    ['', PushCheckTexts.sent],
+  ])('asks once, under an overlay, and tells what the server said: %j', async (said, notice) => {
     const w = world();
+    w.platform.pushTest = { ok: true, value: said };
     const check = await checked(w);
     await check.sendTest();
     expect(w.platform.pushTestRequests).toBe(1);
-    expect(w.ui.overlayTexts()).toEqual([PushCheckTexts.sending, PushCheckTexts.sent]);
+    expect(w.ui.overlayTexts()).toEqual([PushCheckTexts.sending, notice]);
     expect(w.ui.popups).toEqual([]);
   });
 
