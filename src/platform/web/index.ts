@@ -65,6 +65,8 @@ const webPlatform: PlatformPort = {
 };
 
 export const PUSH_REGISTER_PATH = '/push/register';
+/** `EventSource.CLOSED`: a stream that gave up and will not reconnect by itself. */
+const CLOSED = 2;
 export const PUSH_EVENTS_PATH = '/push/events';
 
 /** A push message's text: `data.message` when present, else `notification.body`; empty without either. */
@@ -96,8 +98,13 @@ export function webPush(serverUrl: string): PushPort {
   const handlers: ((event: PushNotificationEvent) => void)[] = [];
   const arrivalListeners = new Set<(at: number) => void>();
   let source: EventSource | undefined;
+  let listening: string | undefined;
 
   function listen(token: string): void {
+    // A stream already open for this token stays: closing it to open another loses the pushes
+    // that come in between (every dashboard entry registers again and gets the same token).
+    if (source && listening === token && source.readyState !== CLOSED) return;
+    listening = token;
     source?.close();
     source = new EventSource(`${serverUrl}${PUSH_EVENTS_PATH}?token=${encodeURIComponent(token)}`, {
       withCredentials: true,

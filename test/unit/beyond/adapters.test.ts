@@ -30,17 +30,45 @@ afterEach(() => {
 describe('push arrivals in a browser', () => {
   class FakeEventSource {
     static last: FakeEventSource | undefined;
+    static opened: string[] = [];
     onmessage: ((event: { data: string }) => void) | null = null;
+    readyState = 1;
     constructor(readonly url: string) {
       FakeEventSource.last = this;
+      FakeEventSource.opened.push(url);
     }
-    close() {}
+    close() {
+      this.readyState = 2;
+    }
   }
 
   beforeEach(() => {
     idb.clear();
     idb.set('push-token', 'token-1');
+    FakeEventSource.opened = [];
     vi.stubGlobal('EventSource', FakeEventSource);
+  });
+
+  it('keeps the open stream when a registration answers the same token, so no push falls between two', async () => {
+    let token = 'token-1';
+    vi.stubGlobal('fetch', async () => new Response(JSON.stringify({ token })));
+    const push = webPush('http://server.test');
+    push.onNotification(() => undefined);
+    await settle();
+    await push.register();
+    await push.register();
+    expect(FakeEventSource.opened).toEqual(['http://server.test/push/events?token=token-1']);
+
+    // A stream that gave up is opened again; a new token gets its own.
+    FakeEventSource.last!.readyState = 2;
+    await push.register();
+    token = 'token-2';
+    await push.register();
+    expect(FakeEventSource.opened).toEqual([
+      'http://server.test/push/events?token=token-1',
+      'http://server.test/push/events?token=token-1',
+      'http://server.test/push/events?token=token-2',
+    ]);
   });
 
   it('keeps the time of the last push, tells the listeners before the popup, and survives a new start', async () => {
