@@ -21,6 +21,7 @@ import { meetingOps } from './ops/meetings.js';
 import { sosOps } from './ops/sos.js';
 import { contactOps, messageOps } from './ops/messages.js';
 import { pushRoutes } from './routes/push.js';
+import { pushCheckRoutes } from './routes/push-check.js';
 import { MAX_PICTURE_BYTES, portalRoutes } from './routes/portal.js';
 import { geocodeRoutes } from './routes/geocode.js';
 import { consoleRoutes } from './routes/console.js';
@@ -285,6 +286,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   registerOps(app, ctx, [...accountOps, ...meetingOps, ...sosOps, ...messageOps] as never);
   registerOps(app, ctx, contactOps as never, 'GET');
   pushRoutes(app, ctx);
+  pushCheckRoutes(app, ctx);
   portalRoutes(app, ctx);
   geocodeRoutes(app, ctx);
   consoleRoutes(app, ctx);

@@ -11,6 +11,8 @@ export interface Settings {
   CREDIT_LINE_TEXT: string;
   CREDIT_LINK_URL: string;
   SUPPORT_CREDIT_LINE: string;
+  /** The security desk's mobile number, to which the offline screen texts an SOS. */
+  SECURITY_SMS_NUMBER: string;
 }
 
 // Defaults point at the reference server that `npm start` runs on this machine.
@@ -24,6 +26,8 @@ export const DEFAULT_SETTINGS: Settings = {
   CREDIT_LINE_TEXT: 'Crafted by the Emp Orlent team',
   CREDIT_LINK_URL: 'http://127.0.0.1:3000/portal/',
   SUPPORT_CREDIT_LINE: 'Emp Orlent visitor management',
+  // The demo guard on duty at the head office.
+  SECURITY_SMS_NUMBER: '9123456780',
 };
 
 export function readSettings(env: Record<string, string | undefined>): Settings {

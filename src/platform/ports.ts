@@ -44,6 +44,15 @@ export interface PushNotificationEvent {
   raw: unknown;
 }
 
+/** Whether the user allows the app's notifications, as the platform tells. */
+export type PushPermission = 'granted' | 'denied' | 'not asked';
+
+/** What the push server answered about this phone, or why no answer came. */
+export type PushCheckResult<T> =
+  | { ok: true; value: T }
+  /** No answer (`httpStatus` undefined), or a refusal: its status, its message and its body. */
+  | { ok: false; httpStatus?: number; message: string; body: unknown };
+
 export interface PushPort {
   configure(config: PushConfig): void;
   /** Registers with the push service; resolves with the device token. May never settle. */
@@ -55,6 +64,16 @@ export interface PushPort {
    * whose push service keeps delivering without a new registration.
    */
   tokenKept?(): Promise<boolean>;
+  /** The platform's permission state for notifications. */
+  permission?(): Promise<PushPermission>;
+  /** When the last push reached this device (milliseconds), kept across restarts; undefined before any. */
+  lastArrival?(): Promise<number | undefined>;
+  /** Tells the listener the arrival time of every push from now on; returns the listener's removal. */
+  onArrival?(listener: (at: number) => void): () => void;
+  /** Asks the push server whether this device's token is registered for the signed-in user. */
+  registrationStatus?(): Promise<PushCheckResult<boolean>>;
+  /** Asks the push server to send this device a test notification; the value is the server's message. */
+  sendTest?(): Promise<PushCheckResult<string>>;
 }
 
 export interface DeviceFacts {
@@ -132,6 +151,8 @@ export interface HandOverPort {
   openSystemBrowser(url: string): void;
   /** A browser window inside the app, without an address bar. */
   openInAppBrowser(url: string): void;
+  /** The messages app, with a text to the number ready to send; the user sends it. */
+  sms?(number: string, body: string): void;
 }
 
 export type PictureSource = 'camera' | 'library';

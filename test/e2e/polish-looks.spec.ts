@@ -80,6 +80,7 @@ test('popups, rows and answers look as the app marks them', async ({ page }) => 
   test.setTimeout(120_000);
   const api = await consoleApi();
   await api.reset();
+  const pushChannel = page.waitForResponse((r) => r.url().includes('/push/events'));
   await signIn(page);
   const rows = page.locator('[data-test=meeting-row]');
   await expect(rows.first()).toBeVisible();
@@ -229,14 +230,9 @@ test('popups, rows and answers look as the app marks them', async ({ page }) => 
   const picture = await api.api.get(`${E2E_SERVER_URL}/portal/uploads/default-visitor.svg`);
   expect(await picture.text()).not.toContain('<text');
 
-  // The push popup's title in bold.
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        performance.getEntriesByType('resource').some((e) => e.name.includes('/push/events')),
-      ),
-    )
-    .toBe(true);
+  // The push popup's title in bold. The push channel is open (an open stream has no resource
+  // timing entry yet, so its response is what tells).
+  await pushChannel;
   await api.registerVisitor({ visitor_name: 'Kiran Das' });
   const push = page.locator('ion-alert').filter({ hasText: 'you got a new Notification.' });
   await expect(push).toBeVisible();

@@ -24,8 +24,10 @@ import type {
   Permission,
   PlatformPorts,
   Position,
+  PushCheckResult,
   PushConfig,
   PushNotificationEvent,
+  PushPermission,
   PictureSource,
   TimerHandle,
 } from '@/platform/ports';
@@ -549,6 +551,20 @@ export class FakePlatform {
   /** Whether the push adapter keeps a token from an earlier registration. */
   pushTokenKept = true;
   pushConfig?: PushConfig;
+  /** What the push check reads: the permission, the last arrival, the server's two answers. */
+  pushPermission: PushPermission = 'granted';
+  pushLastArrival: number | undefined = undefined;
+  pushStatus: PushCheckResult<boolean> | (() => Promise<PushCheckResult<boolean>>) = {
+    ok: true,
+    value: true,
+  };
+  pushTest: PushCheckResult<string> | (() => Promise<PushCheckResult<string>>) = {
+    ok: true,
+    value: 'Test notification sent.',
+  };
+  /** How many times the server was asked for a test push. */
+  pushTestRequests = 0;
+  private arrivalListeners = new Set<(at: number) => void>();
   private pushHandlers: ((e: PushNotificationEvent) => void)[] = [];
   private pushWaiters: { resolve: (t: string) => void; reject: (e: Error) => void }[] = [];
   private bgHandlers: Record<BackgroundEvent, (() => void)[]> = {
@@ -572,7 +588,8 @@ export class FakePlatform {
   webReply: unknown = { results: [] };
   /** Those GETs never settle. */
   webHangs = false;
-  handOvers: { kind: string; target: string }[] = [];
+  /** Hand-overs in order; an SMS carries its text in `body`. */
+  handOvers: { kind: string; target: string; body?: string }[] = [];
   exited = false;
   /** What the next picture request gives: a picture, none (cancelled or refused), or a file failure. */
   picture: 'picture' | 'none' | { fileError: string } = 'picture';
@@ -590,6 +607,14 @@ export class FakePlatform {
   /** Delivers a push notification to the subscribed handlers. */
   pushNotification(message: string, raw: unknown = { message }): void {
     for (const h of this.pushHandlers) h({ message, raw });
+  }
+  /** A push arrives at this moment: the adapter keeps its time and tells the arrival listeners. */
+  pushArrives(at: number): void {
+    this.pushLastArrival = at;
+    for (const l of this.arrivalListeners) l(at);
+  }
+  arrivalListenerCount(): number {
+    return this.arrivalListeners.size;
   }
   /** Fires a background-mode event. */
   background(event: BackgroundEvent): void {
@@ -637,6 +662,18 @@ export class FakePlatform {
           this.pushHandlers.push(handler);
         },
         tokenKept: async () => this.pushTokenKept,
+        permission: async () => this.pushPermission,
+        lastArrival: async () => this.pushLastArrival,
+        onArrival: (listener) => {
+          this.arrivalListeners.add(listener);
+          return () => void this.arrivalListeners.delete(listener);
+        },
+        registrationStatus: async () =>
+          typeof this.pushStatus === 'function' ? this.pushStatus() : this.pushStatus,
+        sendTest: async () => {
+          this.pushTestRequests++;
+          return typeof this.pushTest === 'function' ? this.pushTest() : this.pushTest;
+        },
       },
       device: {
         facts: async () => this.facts,
@@ -722,6 +759,7 @@ export class FakePlatform {
         navigateTo: (target) => void this.handOvers.push({ kind: 'map', target }),
         openSystemBrowser: (target) => void this.handOvers.push({ kind: 'system', target }),
         openInAppBrowser: (target) => void this.handOvers.push({ kind: 'inApp', target }),
+        sms: (target, body) => void this.handOvers.push({ kind: 'sms', target, body }),
       },
       camera: {
         takePicture: async (source, name) => {

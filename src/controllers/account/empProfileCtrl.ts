@@ -19,6 +19,7 @@ import {
   PASSWORD_ERRORS,
 } from './accountDialog';
 import { profilePicture, type ProfilePicture } from './profilePicture';
+import { pushCheck, type PushCheck } from './pushCheck';
 
 export const ProfileTexts = {
   changeMobile: 'Change Mobile Number',
@@ -48,7 +49,10 @@ export interface EmpProfileCtrl extends Screen<ProfileState> {
   readonly texts: typeof ProfileTexts;
   /** The camera button and what follows it. */
   readonly picture: ProfilePicture;
+  /** Whether notifications reach this phone, and a test push. */
+  readonly pushCheck: PushCheck;
   enter(): void;
+  leave(): void;
   /** "Change Password": the dialog, then the change. */
   showResetPasswordPopup(): Promise<void>;
   /** "Change Mobile Number": the dialog, then the change. */
@@ -154,10 +158,13 @@ export function empProfileCtrl(ctx: AppContext): EmpProfileCtrl {
     ctx.nav.restart();
   }
 
+  const check = pushCheck(ctx);
+
   return {
     state,
     texts: ProfileTexts,
     picture: profilePicture(ctx),
+    pushCheck: check,
     enter() {
       const e = ctx.store.employee();
       mobileAtEntry = e.mobile;
@@ -170,7 +177,9 @@ export function empProfileCtrl(ctx: AppContext): EmpProfileCtrl {
         designationLine: `Designation : ${e.user_designation}`,
         baseLine: `Base : ${e.location_name}    Username : ${e.username}`,
       });
+      void check.check();
     },
+    leave: () => check.leave(),
     showResetPasswordPopup: oneAtATime(showResetPasswordPopup),
     showChangeMobileNumberPopup: oneAtATime(showChangeMobileNumberPopup),
   };

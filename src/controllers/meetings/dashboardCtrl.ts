@@ -5,6 +5,7 @@ import { markRaw, reactive, shallowReactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { dayLabel } from '@/app/dates';
 import { showServerError } from '@/app/failure';
+import { oneRunAtATime } from '@/app/refresh';
 import type { Screen } from '@/app/screen';
 import { StoreKey } from '@/app/store';
 import { LOADING } from '@/app/texts';
@@ -48,10 +49,12 @@ export interface DashboardCtrl extends Screen<DashboardState> {
   isToday(group: DayGroup): boolean;
   /** The device token this entry's push registration yielded, if any. */
   pushToken(): string | undefined;
+  /** Pull to refresh: the shown tab's list is fetched again, as the entry fetches it. */
+  refresh(): Promise<void>;
 }
 
 export function dashboardCtrl(ctx: AppContext): DashboardCtrl {
-  const today = dayLabel(ctx.platform.clock.now());
+  let today = dayLabel(ctx.platform.clock.now());
   const state: DashboardState = reactive({ tab: 'direct', view: 'none', groups: [], today });
   let pushToken: string | undefined;
   /** The list as received, until (or, when the store is full, instead of) its stored copy. */
@@ -102,6 +105,9 @@ export function dashboardCtrl(ctx: AppContext): DashboardCtrl {
     state.groups = markRaw(groups.map((g) => shallowReactive({ ...g, items: markRaw(g.items) })));
   }
 
+  /** The direct meetings' fetch; a refresh during the entry's fetch waits for it. */
+  const fetchDirect = oneRunAtATime(() => FetchAllMyNotifications());
+
   return {
     state,
     detail,
@@ -115,7 +121,7 @@ export function dashboardCtrl(ctx: AppContext): DashboardCtrl {
       firstLogin.PasswordUpdate1stTime();
       scheduled.fetchDatesinMonth();
       sos.FetchAllTodaysMysosNotifications();
-      return FetchAllMyNotifications();
+      return fetchDirect();
     },
     leave: () => firstLogin.leave(),
     FetchAllMyNotifications,
@@ -126,5 +132,12 @@ export function dashboardCtrl(ctx: AppContext): DashboardCtrl {
     toggleGroup: (group) => (group.shown = !group.shown),
     isToday: (group) => group.name === today,
     pushToken: () => pushToken,
+    refresh() {
+      if (state.tab === 'scheduled') return scheduled.refresh();
+      // A list kept open past midnight groups its days as an entry now would.
+      today = dayLabel(ctx.platform.clock.now());
+      state.today = today;
+      return fetchDirect();
+    },
   };
 }

@@ -123,6 +123,8 @@ export interface ScheduledTab {
   stripScrolled(left: number): void;
   /** Whether a visitor or group popup is open now. */
   isPopupOpen(): boolean;
+  /** Pull to refresh: the selected day's list again, or the fetch under way for it. */
+  refresh(): Promise<void>;
 }
 
 /** The N entries of the strip for the month of `now`, oldest first. */
@@ -278,7 +280,20 @@ export function scheduledTab(ctx: AppContext): ScheduledTab {
     });
   }
 
-  async function FetchAllSchedulePremeetingVisitors(): Promise<void> {
+  /** The newest fetch while it is under way: a refresh then waits for it. */
+  let latest: Promise<void> | undefined;
+
+  function FetchAllSchedulePremeetingVisitors(): Promise<void> {
+    const run = fetchList();
+    latest = run;
+    const done = () => {
+      if (latest === run) latest = undefined;
+    };
+    run.then(done, done);
+    return run;
+  }
+
+  async function fetchList(): Promise<void> {
     const mine = ++fetches;
     const date = state.previsit_date;
     state.view = 'none';
@@ -412,5 +427,8 @@ export function scheduledTab(ctx: AppContext): ScheduledTab {
     CallVisitorFromGroupPopup,
     stripScrolled: (left) => (state.stripLeft = left),
     isPopupOpen: () => open !== undefined,
+    // Nothing is selected before the tab is first shown, and then there is no list to refresh.
+    refresh: () =>
+      latest ?? (state.selected === undefined ? Promise.resolve() : FetchAllSchedulePremeetingVisitors()),
   };
 }

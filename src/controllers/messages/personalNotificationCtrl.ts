@@ -4,6 +4,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { shortDateTime } from '@/app/dates';
+import { oneRunAtATime } from '@/app/refresh';
 import type { Screen } from '@/app/screen';
 import { State } from '@/app/states';
 import { StoreKey } from '@/app/store';
@@ -50,6 +51,8 @@ export interface PersonalNotificationCtrl extends Screen<PersonalNotificationSta
   openMessage(row: MessageRow): void;
   /** The floating button: a new message with no addressee yet. */
   newMessage(): void;
+  /** Pull to refresh: both lists again, as the entry fetches them. */
+  refresh(): Promise<void>;
 }
 
 function rowsOf(list: MessageRecord[], prefix: string): MessageRow[] {
@@ -116,14 +119,17 @@ export function personalNotificationCtrl(ctx: AppContext): PersonalNotificationC
     }
   }
 
+  /** Both lists at once; each tab follows its own answer, whichever comes first. */
+  const fetchBoth = oneRunAtATime(async () => {
+    const id = ctx.store.employee().id;
+    await Promise.all([FetchAllmyresPersonalNotifications(id), FetchAllmysentPersonalNotifications(id)]);
+  });
+
   return {
     state,
     message,
-    /** Both lists at once; each tab follows its own answer, whichever comes first. */
-    async enter() {
-      const id = ctx.store.employee().id;
-      await Promise.all([FetchAllmyresPersonalNotifications(id), FetchAllmysentPersonalNotifications(id)]);
-    },
+    enter: fetchBoth,
+    refresh: fetchBoth,
     selectTab: (tab) => (state.tab = tab),
     openMessage: (row) => message.showMessagePopup(row.record),
     newMessage: () => ctx.nav.navigate(State.AddNotification, { notificationSenderName: '' }),

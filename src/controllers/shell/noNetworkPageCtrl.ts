@@ -4,11 +4,14 @@ import { afterPleaseWait, isOffline, readConnection, startConnectivityWatch } fr
 import type { AppContext } from '@/app/context';
 import type { Screen } from '@/app/screen';
 import { State } from '@/app/states';
+import { sosBySms, type SosBySms } from './sosBySms';
 
 export const CHECKING_NETWORK = 'Checking Network Connection...';
 
 export interface NoNetworkPageCtrl extends Screen<Record<string, never>> {
   retry(): Promise<void>;
+  /** "Send SOS by SMS": an emergency without mobile data. */
+  readonly sosSms: SosBySms;
 }
 
 export function noNetworkPageCtrl(ctx: AppContext): NoNetworkPageCtrl {
@@ -36,5 +39,5 @@ export function noNetworkPageCtrl(ctx: AppContext): NoNetworkPageCtrl {
     });
   }
 
-  return { state: {}, enter: () => undefined, retry };
+  return { state: {}, enter: () => undefined, retry, sosSms: sosBySms(ctx) };
 }

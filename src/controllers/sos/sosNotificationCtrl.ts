@@ -4,6 +4,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { showServerError } from '@/app/failure';
+import { oneRunAtATime } from '@/app/refresh';
 import type { RouteParams } from '@/app/navigation';
 import type { Screen } from '@/app/screen';
 import { State } from '@/app/states';
@@ -34,6 +35,8 @@ export interface SosNotificationCtrl extends Screen<SosNotificationState> {
   callPerson(card: SosCard): void;
   /** A tap on a received alert outside its buttons: that alert's details screen. */
   openDetails(card: SosCard): void;
+  /** Pull to refresh: both lists again, as the entry fetches them. */
+  refresh(): Promise<void>;
 }
 
 export function sosNotificationCtrl(ctx: AppContext, _params: RouteParams = {}): SosNotificationCtrl {
@@ -90,12 +93,17 @@ export function sosNotificationCtrl(ctx: AppContext, _params: RouteParams = {}):
     state.sent = { view: list.length > 0 ? 'list' : 'empty', rows: list.map(sentRow) };
   }
 
+  const fetchBoth = oneRunAtATime(async () => {
+    await Promise.all([fetchReceived(), fetchSent()]);
+  });
+
   return {
     state,
     async enter() {
       if (!ctx.platform.background.isActive()) ctx.platform.background.enable();
-      await Promise.all([fetchReceived(), fetchSent()]);
+      await fetchBoth();
     },
+    refresh: fetchBoth,
     selectTab: (tab) => (state.tab = tab),
     getDirection: (card) => void handOvers.getDirection(card),
     callPerson: (card) => void handOvers.callPerson(card),

@@ -4,7 +4,7 @@ import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
 import { DefaultWebViewOptions, InAppBrowser } from '@capacitor/inappbrowser';
 import type { HandOverPort } from '../ports';
-import { isWebAddress } from '../web';
+import { isWebAddress, smsUrl } from '../web';
 
 const open = (url: string) =>
   void AppLauncher.openUrl({ url }).catch((error: unknown) => console.error('hand-over failed', error));
@@ -19,6 +19,7 @@ export function mapsUrl(platform: string, address: string): string {
 
 export const nativeHandOver: HandOverPort = {
   dial: (number) => open(`tel:${encodeURIComponent(number)}`),
+  sms: (number, body) => open(smsUrl(number, body)),
   mail: (address) => open(`mailto:${encodeURIComponent(address)}`),
   navigateTo: (address) => open(mapsUrl(Capacitor.getPlatform(), address)),
   openSystemBrowser: (url) => {

@@ -20,6 +20,7 @@ import type {
 import { PictureFileError } from '../ports';
 import { idbGet, idbSet } from './idb';
 import { webDataDir } from './data-dir';
+import { webPushPermission, webPushServerCheck } from './push-check';
 
 export const webStore: KeyValueStore = {
   get: (key) => localStorage.getItem(key),
@@ -64,6 +65,8 @@ const webPlatform: PlatformPort = {
 };
 
 export const PUSH_REGISTER_PATH = '/push/register';
+/** `EventSource.CLOSED`: a stream that gave up and will not reconnect by itself. */
+const CLOSED = 2;
 export const PUSH_EVENTS_PATH = '/push/events';
 
 /** A push message's text: `data.message` when present, else `notification.body`; empty without either. */
@@ -91,10 +94,17 @@ export async function registerPushDevice(
 /** Push in a browser: the reference server's push channel, an EventSource per device token. */
 export function webPush(serverUrl: string): PushPort {
   const TOKEN_KEY = 'push-token';
+  const LAST_ARRIVAL_KEY = 'push-last-arrival';
   const handlers: ((event: PushNotificationEvent) => void)[] = [];
+  const arrivalListeners = new Set<(at: number) => void>();
   let source: EventSource | undefined;
+  let listening: string | undefined;
 
   function listen(token: string): void {
+    // A stream already open for this token stays: closing it to open another loses the pushes
+    // that come in between (every dashboard entry registers again and gets the same token).
+    if (source && listening === token && source.readyState !== CLOSED) return;
+    listening = token;
     source?.close();
     source = new EventSource(`${serverUrl}${PUSH_EVENTS_PATH}?token=${encodeURIComponent(token)}`, {
       withCredentials: true,
@@ -107,6 +117,9 @@ export function webPush(serverUrl: string): PushPort {
         raw = event.data;
       }
       const note = { message: pushMessageText(raw), raw };
+      const at = Date.now();
+      void idbSet(LAST_ARRIVAL_KEY, String(at)).catch(() => undefined);
+      for (const listener of arrivalListeners) listener(at);
       for (const handler of handlers) handler(note);
     };
   }
@@ -122,6 +135,16 @@ export function webPush(serverUrl: string): PushPort {
     async tokenKept() {
       return (await idbGet(TOKEN_KEY).catch(() => undefined)) !== undefined;
     },
+    permission: async () => webPushPermission(),
+    async lastArrival() {
+      const at = Number(await idbGet(LAST_ARRIVAL_KEY).catch(() => undefined));
+      return Number.isFinite(at) && at > 0 ? at : undefined;
+    },
+    onArrival(listener) {
+      arrivalListeners.add(listener);
+      return () => void arrivalListeners.delete(listener);
+    },
+    ...webPushServerCheck(serverUrl),
     onNotification(handler) {
       handlers.push(handler);
       if (!source) {
@@ -347,7 +370,16 @@ export function isWebAddress(url: string): boolean {
   }
 }
 
-export const webHandOver: HandOverPort = {
+/**
+ * The messages app's address for a text to the number: `sms:NUMBER?body=TEXT`. The number keeps
+ * only its digits and a leading plus, so nothing in it can change the address.
+ */
+export function smsUrl(number: string, body: string): string {
+  const digits = number.trim().replace(/(?!^\+)[^\d]/g, '');
+  return `sms:${digits}?body=${encodeURIComponent(body)}`;
+}
+
+export const webHandOver = {
   dial: (number) => openUrl(`tel:${encodeURIComponent(number)}`, '_system'),
   mail: (address) => openUrl(`mailto:${encodeURIComponent(address)}`, '_system'),
   navigateTo: (address) =>
@@ -358,7 +390,11 @@ export const webHandOver: HandOverPort = {
   openInAppBrowser: (url) => {
     if (isWebAddress(url)) openUrl(url, '_blank');
   },
-};
+} satisfies HandOverPort;
+
+/** The messages app with the text ready; the user sends it. */
+export const webSms: NonNullable<HandOverPort['sms']> = (number, body) =>
+  openUrl(smsUrl(number, body), '_system');
 
 /** A picture in a browser: a file input (the camera where the browser offers capture). */
 function choosePicture(source: PictureSource): Promise<File> {
@@ -423,7 +459,7 @@ export function createWebPorts(serverUrl: string): PlatformPorts {
     permissions: webPermissions,
     location: webLocation,
     web: webRequests,
-    handOver: webHandOver,
+    handOver: { ...webHandOver, sms: webSms },
     camera: webCamera,
     upload: webUpload,
   };

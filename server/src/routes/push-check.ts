@@ -1,0 +1,81 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Ctx, UserRow } from '../context.js';
+import { EMP_APP } from '../context.js';
+import { requireUser } from '../sessions.js';
+import { forbidden, sha256 } from '../util.js';
+
+const DEVICE_COOKIE = 'vms_device';
+
+export const TEST_PUSH_TITLE = EMP_APP;
+export const TEST_PUSH_TEXT = 'This is a test notification. Notifications reach this phone.';
+
+interface Device {
+  token: string;
+  /** The users the token was reported for, with the apps they reported it as. */
+  reportedFor: { user_id: number; app: string }[];
+  registeredBy: number | null;
+}
+
+/** The calling browser's device registration, known by the cookie that `/push/register` set. */
+function deviceOf(ctx: Ctx, req: FastifyRequest): Device | undefined {
+  const secret = req.cookies[DEVICE_COOKIE];
+  if (!secret) return undefined;
+  const row = ctx.db
+    .prepare('SELECT token, registered_by FROM push_registrations WHERE device_hash = ?')
+    .get(sha256(secret)) as { token: string; registered_by: number | null } | undefined;
+  if (!row) return undefined;
+  const reportedFor = ctx.db
+    .prepare('SELECT user_id, app FROM push_tokens WHERE token = ? ORDER BY app')
+    .all(row.token) as { user_id: number; app: string }[];
+  return { token: row.token, reportedFor, registeredBy: row.registered_by };
+}
+
+/**
+ * Whether the device is the user's own: its token was reported for the user, or, not reported for
+ * anybody yet, the user registered it. A device that another account holds is not the caller's.
+ */
+function belongsTo(device: Device, user: UserRow): boolean {
+  if (device.reportedFor.length > 0) return device.reportedFor.some((r) => r.user_id === user.id);
+  return device.registeredBy === user.id;
+}
+
+/**
+ * The push check of the app's profile screen, for the calling phone only: whether its token is
+ * registered for the signed-in user, and a test push to it. Both need the session (401) and, once
+ * a device is named by its cookie, that the device is the user's (403).
+ */
+export function pushCheckRoutes(app: FastifyInstance, ctx: Ctx) {
+  app.get('/push/status', async (req) => {
+    const user = requireUser(ctx, req);
+    const device = deviceOf(ctx, req);
+    // A browser without a device registration has nothing to show: it is simply not registered.
+    if (!device) {
+      return { status: 'Success', registered: false, message: 'This phone has no push registration.' };
+    }
+    if (!belongsTo(device, user)) throw forbidden('This phone is registered for another account.');
+    const apps = device.reportedFor.filter((r) => r.user_id === user.id).map((r) => r.app);
+    return {
+      status: 'Success',
+      registered: apps.length > 0,
+      apps,
+      message:
+        apps.length > 0
+          ? 'This phone receives your notifications.'
+          : 'This phone is not registered for your notifications yet. Sign in again to register it.',
+    };
+  });
+
+  app.post('/push/test', async (req) => {
+    const user = requireUser(ctx, req);
+    const device = deviceOf(ctx, req);
+    if (!device) throw forbidden('This phone has no push registration.');
+    if (!belongsTo(device, user)) throw forbidden('This phone is registered for another account.');
+    const { delivered } = ctx.push.sendText(device.token, user.id, TEST_PUSH_TITLE, TEST_PUSH_TEXT);
+    // Pushes are not kept for a stream opened later: with none open now, this one never arrives.
+    const message =
+      delivered > 0
+        ? 'Test notification sent.'
+        : "Test notification sent, but this phone's notification channel is not open.";
+    return { status: 'Success', message, delivered };
+  });
+}

@@ -1,0 +1,134 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { Client, demoServer, signedIn } from './helpers.js';
+import { TEST_PUSH_TEXT } from '../src/routes/push-check.js';
+import type { PushMessage } from '../src/push.js';
+
+let app: FastifyInstance;
+beforeEach(async () => {
+  app = await demoServer();
+});
+afterEach(async () => {
+  await app.close();
+});
+
+/** A signed-in browser with a device registration; `report` reports its token as the login does. */
+async function phone(username = 'employee', report = true) {
+  const { c, user } = await signedIn(app, username);
+  const token = (await c.raw('POST', '/push/register')).body.token as string;
+  if (report) await c.ws('Notification/insert_Emp_Token_Details', { user_id: user.id, token });
+  return { c, user, token };
+}
+
+/** Pushes that reach the token's stream from now on. */
+function listen(token: string): PushMessage[] {
+  const got: PushMessage[] = [];
+  app.ctx.push.subscribe(token, (_id, message) => got.push(message));
+  return got;
+}
+
+const outboxRows = () =>
+  (app.ctx.db.prepare('SELECT COUNT(*) AS n FROM push_outbox').get() as { n: number }).n;
+
+describe('push check of the calling phone', () => {
+  it('tells a registered phone so and pushes a test notification to it alone', async () => {
+    const mine = await phone();
+    const other = await phone('employee2');
+    const got = listen(mine.token);
+    const others = listen(other.token);
+
+    const status = await mine.c.raw('GET', '/push/status');
+    expect(status.statusCode).toBe(200);
+    expect(status.body).toMatchObject({ status: 'Success', registered: true, apps: ['Emp Orlent'] });
+
+    const test = await mine.c.raw('POST', '/push/test', '');
+    expect(test.statusCode).toBe(200);
+    expect(test.body).toMatchObject({ status: 'Success', delivered: 1, message: 'Test notification sent.' });
+    expect(got).toEqual([
+      {
+        to: mine.token,
+        priority: 'high',
+        content_available: true,
+        notification: { title: 'Emp Orlent', body: TEST_PUSH_TEXT, sound: 'default' },
+        data: { message: TEST_PUSH_TEXT },
+      },
+    ]);
+    expect(others).toEqual([]);
+  });
+
+  it('a phone registered but not reported yet is not registered, and may still be tested', async () => {
+    const mine = await phone('employee', false);
+    const got = listen(mine.token);
+    expect((await mine.c.raw('GET', '/push/status')).body).toMatchObject({ registered: false });
+    expect((await mine.c.raw('POST', '/push/test')).statusCode).toBe(200);
+    expect(got).toHaveLength(1);
+  });
+
+  it('says so when no channel of the phone is open to take the test push', async () => {
+    const mine = await phone();
+    const test = await mine.c.raw('POST', '/push/test');
+    expect(test.body).toMatchObject({
+      status: 'Success',
+      delivered: 0,
+      message: "Test notification sent, but this phone's notification channel is not open.",
+    });
+  });
+
+  it.each([
+    ['no device cookie', {}],
+    ['a device cookie the server never set', { vms_device: 'made-up' }],
+  ])('a browser with %s is not registered and gets no test push', async (_what, cookies) => {
+    const { c } = await signedIn(app);
+    Object.assign(c.cookies, cookies);
+    const before = outboxRows();
+    const status = await c.raw('GET', '/push/status');
+    expect(status.statusCode).toBe(200);
+    expect(status.body).toMatchObject({ status: 'Success', registered: false });
+    const test = await c.raw('POST', '/push/test');
+    expect(test.statusCode).toBe(403);
+    expect(test.body).toMatchObject({ status: 'Failed', error: 'forbidden' });
+    expect(outboxRows()).toBe(before);
+  });
+
+  it("another account's session with this phone's device cookie learns nothing and pushes nothing", async () => {
+    const mine = await phone();
+    const got = listen(mine.token);
+    const { c: intruder } = await signedIn(app, 'employee2');
+    intruder.cookies.vms_device = mine.c.cookies.vms_device;
+    expect((await intruder.raw('GET', '/push/status')).statusCode).toBe(403);
+    expect((await intruder.raw('POST', '/push/test')).statusCode).toBe(403);
+    expect(got).toEqual([]);
+  });
+
+  it('the phone follows the account signed in on it last', async () => {
+    const first = await phone();
+    const { c: next, user } = await signedIn(app, 'employee2');
+    next.cookies.vms_device = first.c.cookies.vms_device;
+    // The same browser: the registration answers its token, which the login then reports.
+    const token = (await next.raw('POST', '/push/register')).body.token as string;
+    expect(token).toBe(first.token);
+    await next.ws('Notification/insert_Emp_Token_Details', { user_id: user.id, token });
+    await next.ws('User/check_SOSgroup_UserToken', { user_id: user.id, token });
+
+    expect((await next.raw('GET', '/push/status')).body).toMatchObject({
+      registered: true,
+      apps: ['Emp Orlent', 'Emp Orlent SOS'],
+    });
+    expect((await first.c.raw('GET', '/push/status')).statusCode).toBe(403);
+  });
+
+  it('needs a session', async () => {
+    const mine = await phone();
+    const anonymous = new Client(app);
+    anonymous.cookies.vms_device = mine.c.cookies.vms_device;
+    const before = outboxRows();
+    for (const [method, url] of [
+      ['GET', '/push/status'],
+      ['POST', '/push/test'],
+    ] as const) {
+      const res = await anonymous.raw(method, url);
+      expect(res.statusCode, `${method} ${url}`).toBe(401);
+    }
+    expect(outboxRows()).toBe(before);
+  });
+});
