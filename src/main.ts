@@ -9,6 +9,7 @@ import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/display.css';
 import './theme/app.css';
+import './theme/login.css';
 
 import App from './App.vue';
 import { createContext, provideAppContext, type AppContext } from './app/context';
