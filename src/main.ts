@@ -9,7 +9,6 @@ import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/display.css';
 import './theme/app.css';
-import './theme/login.css';
 
 import App from './App.vue';
 import { createContext, provideAppContext, type AppContext } from './app/context';
@@ -25,7 +24,23 @@ import { configure, startWhenReady } from './app/startup';
 import { createPlatformPorts } from './platform';
 import { createDefaultServices } from './services/groups';
 
+/**
+ * The start frame of index.html lies under the app; it goes once the first screen covers it: a page
+ * is in place and none is still waiting to be shown (the side menu's frame shows before its screen).
+ */
+function removeStartFrameOnFirstScreen(): void {
+  const frame = document.getElementById('app-shell');
+  if (!frame) return;
+  const check = () => {
+    const app = document.getElementById('app');
+    if (app?.querySelector('.ion-page') && !app.querySelector('.ion-page-invisible')) frame.remove();
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
 async function main(): Promise<void> {
+  removeStartFrameOnFirstScreen();
   const platform = await createPlatformPorts(settings.SERVER_URL);
   const backKeys = createIonicBackKeys();
   // The router and the client are built before the context they report to.
