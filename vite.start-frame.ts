@@ -27,6 +27,7 @@ export function startFiles(
   bundle: Bundle,
   screens: Record<string, string[]>,
   base = './',
+  missing: (module: string) => void = () => undefined,
 ): Record<string, string[]> {
   const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
@@ -45,8 +46,8 @@ export function startFiles(
     const files = new Set<string>();
     for (const module of modules) {
       const chunk = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(module));
-      if (!chunk) throw new Error(`start frame: no chunk for ${module}`);
-      walk(chunk.fileName, files);
+      if (chunk) walk(chunk.fileName, files);
+      else missing(module);
     }
     const css = new Set([...files].flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]));
     out[screen] = [...files, ...css].filter((f) => !loaded.has(f)).map((f) => base + f);
@@ -83,6 +84,25 @@ export function startAfterFirstPaint(html: string): string {
     );
 }
 
+/**
+ * `<!-- inline: path/Picture.vue -->` becomes that picture component's markup (a template of plain
+ * markup), with its ids renamed so they do not clash with the copy the app renders.
+ */
+export function inlinePictures(html: string, root: string): string {
+  return html.replace(/<!-- inline: (\S+\.vue) -->/g, (_, file: string) => {
+    const source = readFileSync(resolve(root, file), 'utf8');
+    const template = /<template>([\s\S]*)<\/template>/.exec(source)?.[1];
+    if (!template) throw new Error(`start frame: ${file} has no template`);
+    return template
+      .replace(/<!--[\s\S]*?-->/g, '')
+      // The frame is hidden from assistive tools as a whole.
+      .replace(/ (role|aria-label)="[^"]*"/g, '')
+      .replace(/\b(id="|url\(#)/g, '$1shell-')
+      .replace(/\s+/g, ' ')
+      .trim();
+  });
+}
+
 export function startFrame(screens: Record<string, string[]>): Plugin {
   let root = process.cwd();
   return {
@@ -93,9 +113,11 @@ export function startFrame(screens: Record<string, string[]>): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const inlined = inlineStyles(html, root);
+        const inlined = inlinePictures(inlineStyles(html, root), root);
         if (!ctx.bundle) return inlined.replace('/* start-files */ {}', '{}');
-        const files = startFiles(ctx.bundle as unknown as Bundle, screens);
+        const files = startFiles(ctx.bundle as unknown as Bundle, screens, './', (module) =>
+          this.warn(`start frame: no chunk holds ${module}; it is not fetched at start`),
+        );
         return startAfterFirstPaint(inlined.replace('/* start-files */ {}', JSON.stringify(files)));
       },
     },
