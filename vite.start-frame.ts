@@ -93,13 +93,15 @@ export function inlinePictures(html: string, root: string): string {
     const source = readFileSync(resolve(root, file), 'utf8');
     const template = /<template>([\s\S]*)<\/template>/.exec(source)?.[1];
     if (!template) throw new Error(`start frame: ${file} has no template`);
-    return template
-      .replace(/<!--[\s\S]*?-->/g, '')
-      // The frame is hidden from assistive tools as a whole.
-      .replace(/ (role|aria-label)="[^"]*"/g, '')
-      .replace(/\b(id="|url\(#)/g, '$1shell-')
-      .replace(/\s+/g, ' ')
-      .trim();
+    return (
+      template
+        .replace(/<!--[\s\S]*?-->/g, '')
+        // The frame is hidden from assistive tools as a whole.
+        .replace(/ (role|aria-label)="[^"]*"/g, '')
+        .replace(/\b(id="|url\(#)/g, '$1shell-')
+        .replace(/\s+/g, ' ')
+        .trim()
+    );
   });
 }
 

@@ -11,7 +11,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
 import { launch, serveDir, throttledPage } from './lib';
-import { LOGIN_READY } from './startup-lib';
+import { BLANK_READY, LOGIN_READY } from './startup-lib';
 
 const dir = process.argv[2] ?? 'dist';
 const which = process.argv[3] ?? 'login';
@@ -66,7 +66,9 @@ function where(frame: ProfileNode['callFrame']): { file: string; fn: string } {
 const condition =
   which === 'dashboard'
     ? `!!document.querySelector('[data-test=meetings-list], [data-test=meetings-not-available]')`
-    : LOGIN_READY;
+    : which === 'blank'
+      ? BLANK_READY
+      : LOGIN_READY;
 
 const browser = await launch();
 const server = await serveDir(dir);
