@@ -6,8 +6,6 @@ import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
-import '@ionic/vue/css/flex-utils.css';
-import '@ionic/vue/css/display.css';
 import './theme/app.css';
 
 import App from './App.vue';
@@ -16,7 +14,7 @@ import { installFailureHandlers } from './app/failure';
 import { sessionEndedHandler } from './app/session-end';
 import { createIonicBackKeys } from './app/ionic/back-keys';
 import { createIonicNavigation } from './app/ionic/navigation';
-import { createIonicUi } from './app/ionic/ui';
+import { createIonicUi, preloadOfflineOverlays } from './app/ionic/ui';
 import { ionRouterRef } from './app/ionic/ion-router-ref';
 import { createAppRouter } from './app/router';
 import { settings } from './app/settings';
@@ -24,23 +22,42 @@ import { configure, startWhenReady } from './app/startup';
 import { createPlatformPorts } from './platform';
 import { createDefaultServices } from './services/groups';
 
+/** Longest wait for the first screen before the rest of the start goes ahead regardless. */
+const FIRST_SCREEN_WAIT_MS = 3000;
+
 /**
- * The start frame of index.html lies under the app; it goes once the first screen covers it: a page
- * is in place and none is still waiting to be shown (the side menu's frame shows before its screen).
+ * Resolves once the first screen is shown: a page is in place and none is still waiting to be
+ * shown (the side menu's frame shows before its screen). The start frame of index.html, which lies
+ * under the app, goes then.
  */
-function removeStartFrameOnFirstScreen(): void {
-  const frame = document.getElementById('app-shell');
-  if (!frame) return;
-  const check = () => {
-    const app = document.getElementById('app');
-    if (app?.querySelector('.ion-page') && !app.querySelector('.ion-page-invisible')) frame.remove();
-    else requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
+function firstScreenShown(): Promise<void> {
+  return new Promise((resolve) => {
+    const until = performance.now() + FIRST_SCREEN_WAIT_MS;
+    const check = () => {
+      const app = document.getElementById('app');
+      const shown = !!app?.querySelector('.ion-page') && !app.querySelector('.ion-page-invisible');
+      if (!shown && performance.now() < until) {
+        requestAnimationFrame(check);
+        return;
+      }
+      document.getElementById('app-shell')?.remove();
+      // After this frame has been painted.
+      window.setTimeout(resolve, 0);
+    };
+    requestAnimationFrame(check);
+  });
+}
+
+/** When the main thread is free (or after a second at most). */
+function whenIdle(task: () => void): void {
+  const idle = (
+    window as Window & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }
+  ).requestIdleCallback;
+  if (idle) idle(task, { timeout: 1000 });
+  else window.setTimeout(task, 200);
 }
 
 async function main(): Promise<void> {
-  removeStartFrameOnFirstScreen();
   const platform = await createPlatformPorts(settings.SERVER_URL);
   const backKeys = createIonicBackKeys();
   // The router and the client are built before the context they report to.
@@ -66,7 +83,16 @@ async function main(): Promise<void> {
   installFailureHandlers(app, ctx);
   await router.isReady();
   app.mount('#app');
+
   void startWhenReady(ctx).catch((error: unknown) => console.error('start-up failed', error));
+
+  // What only later screens and popups need is fetched once the first screen is on show, when the
+  // main thread is free, so it does not hold that screen up.
+  await firstScreenShown();
+  whenIdle(() => {
+    preloadOfflineOverlays();
+    void import('./theme/utilities').catch(() => undefined);
+  });
 }
 
 void main();

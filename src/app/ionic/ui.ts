@@ -15,7 +15,7 @@ const loadDialog = popupViews[PopupView.dialog];
  * exit confirmation, "please wait...", the alerts of requests that failed), so their element code
  * is fetched once the app has settled rather than on first use.
  */
-function preloadOfflineOverlays(): void {
+export function preloadOfflineOverlays(): void {
   const load = () => {
     void Promise.all([
       import('@ionic/core/components/ion-alert.js').then((m) => m.defineCustomElement()),
@@ -58,7 +58,6 @@ export function createIonicUi(backKeys: BackKeyPort): UiPort {
     },
     onDismissed: revealScreensWhenNoOverlay,
   });
-  preloadOfflineOverlays();
 
   /** Presents an overlay element and routes the back key to `onBack` while it is open. */
   async function presentWithBack(
