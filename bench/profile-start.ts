@@ -106,7 +106,7 @@ try {
     cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));
     const traced = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
     await cdp.send('Tracing.start', {
-      categories: 'devtools.timeline,v8,disabled-by-default-devtools.timeline',
+      categories: 'devtools.timeline,v8,blink.user_timing,loading',
       transferMode: 'ReportEvents',
     });
     await cdp.send('Profiler.start');
@@ -137,37 +137,34 @@ try {
       byFn.set(w.fn, (byFn.get(w.fn) ?? 0) + ms);
     }
 
-    // Top-level tasks' children on the renderer's main thread, by name.
-    const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-    const start = events.find((e) => e.name === 'navigationStart' || e.name === 'TracingStartedInBrowser');
-    const t0 = start?.ts ?? 0;
-    const kinds = new Set([
-      'EvaluateScript',
-      'v8.compile',
-      'v8.compileModule',
-      'v8.evaluateModule',
-      'FunctionCall',
-      'TimerFire',
-      'EventDispatch',
-      'FireAnimationFrame',
-      'RunMicrotasks',
-      'V8.GC_MC_BACKGROUND',
-      'MajorGC',
-      'MinorGC',
-      'ParseHTML',
-      'ParseAuthorStyleSheet',
-      'UpdateLayoutTree',
-      'Layout',
-      'PrePaint',
-      'Paint',
-      'Layerize',
-      'Commit',
-      'HitTest',
-    ]);
-    for (const e of events) {
-      if (!main || e.pid !== main.pid || e.tid !== main.tid || e.ph !== 'X' || !kinds.has(e.name)) continue;
-      if (e.ts - t0 > readyMs * 1000 + 5000) continue;
-      byKind.set(e.name, (byKind.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+    // The main thread's time until ready, by event, each event without the events nested in it
+    // (the document's own frame: the page's navigation start to the moment it was ready).
+    const nav = events
+      .filter(
+        (e) =>
+          e.name === 'navigationStart' &&
+          String(
+            (e.args?.data as { documentLoaderURL?: string } | undefined)?.documentLoaderURL ?? '',
+          ).startsWith('http'),
+      )
+      .pop();
+    if (nav) {
+      const end = nav.ts + readyMs * 1000;
+      const mine = events
+        .filter((e) => e.pid === nav.pid && e.tid === nav.tid && e.ph === 'X' && e.ts >= nav.ts && e.ts < end)
+        .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+      const stack: TraceEvent[] = [];
+      const self = new Map<TraceEvent, number>();
+      for (const e of mine) {
+        while (stack.length && stack[stack.length - 1].ts + (stack[stack.length - 1].dur ?? 0) <= e.ts)
+          stack.pop();
+        const parent = stack[stack.length - 1];
+        const dur = Math.min(e.dur ?? 0, end - e.ts);
+        self.set(e, (self.get(e) ?? 0) + dur);
+        if (parent) self.set(parent, (self.get(parent) ?? 0) - dur);
+        stack.push(e);
+      }
+      for (const [e, us] of self) byKind.set(e.name, (byKind.get(e.name) ?? 0) + Math.max(0, us) / 1000);
     }
   }
 } finally {
@@ -182,7 +179,7 @@ const top = (m: Map<string, number>, n: number) =>
     .map(([k, v]) => `  ${(v / RUNS).toFixed(1).padStart(7)} ms  ${k}`)
     .join('\n');
 console.log(`\n${which}: ready at ${(total / RUNS).toFixed(0)} ms on average over ${RUNS} runs`);
-console.log('\nMain thread by kind (nested events overlap: script kinds include their own children):');
+console.log('\nMain thread until ready, by trace event, nested events taken out of their parents:');
 console.log(top(byKind, 30));
 console.log('\nJavaScript self time by source file:');
 console.log(top(byFile, 30));
