@@ -16,7 +16,7 @@ import { createIonicBackKeys } from './app/ionic/back-keys';
 import { createIonicNavigation } from './app/ionic/navigation';
 import { createIonicUi, preloadOfflineOverlays } from './app/ionic/ui';
 import { ionRouterRef } from './app/ionic/ion-router-ref';
-import { createAppRouter } from './app/router';
+import { createAppRouter, startLoadingFirstScreen } from './app/router';
 import { settings } from './app/settings';
 import { configure, startWhenReady } from './app/startup';
 import { createPlatformPorts } from './platform';
@@ -74,6 +74,7 @@ async function main(): Promise<void> {
     platform,
   });
   ref.ctx = ctx;
+  startLoadingFirstScreen(router, () => ctx.auth.isLoggedIn());
   configure(ctx);
 
   const app = createApp(App)
