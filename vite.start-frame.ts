@@ -120,7 +120,20 @@ export function startFrame(screens: Record<string, string[]>): Plugin {
         const files = startFiles(ctx.bundle as unknown as Bundle, screens, './', (module) =>
           this.warn(`start frame: no chunk holds ${module}; it is not fetched at start`),
         );
-        return startAfterFirstPaint(inlined.replace('/* start-files */ {}', JSON.stringify(files)));
+        // The first screen's own files (the screen of a fresh start, small) are named in the page,
+        // so they are fetched from the start without a script; the script adds the others.
+        const [first, ...others] = Object.keys(screens);
+        const links = (files[first] ?? []).map((f) =>
+          f.endsWith('.css')
+            ? `<link rel="preload" as="style" crossorigin href="${f}">`
+            : `<link rel="modulepreload" crossorigin href="${f}">`,
+        );
+        const scripted = Object.fromEntries(others.map((name) => [name, files[name] ?? []]));
+        return startAfterFirstPaint(
+          inlined
+            .replace('/* start-files */ {}', JSON.stringify(scripted))
+            .replace('</head>', `  ${links.join('\n    ')}\n  </head>`),
+        );
       },
     },
   };
