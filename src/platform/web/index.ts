@@ -89,9 +89,14 @@ export function webPush(serverUrl: string): PushPort {
   const TOKEN_KEY = 'push-token';
   const handlers: ((event: PushNotificationEvent) => void)[] = [];
   let source: EventSource | undefined;
+  let listening: string | undefined;
 
   function listen(token: string): void {
+    // Already listening for this token: opening the stream again would lose what the server sends
+    // while the new one connects. A stream the browser gave up on (closed) is opened anew.
+    if (source && listening === token && source.readyState !== EventSource.CLOSED) return;
     source?.close();
+    listening = token;
     source = new EventSource(`${serverUrl}${PUSH_EVENTS_PATH}?token=${encodeURIComponent(token)}`, {
       withCredentials: true,
     });
