@@ -85,11 +85,10 @@ async function main(): Promise<void> {
   await router.isReady();
   app.mount('#app');
 
-  void startWhenReady(ctx).catch((error: unknown) => console.error('start-up failed', error));
-
-  // What only later screens and popups need is fetched once the first screen is on show, when the
-  // main thread is free, so it does not hold that screen up.
+  // The long-running parts start once the first screen is on show, and what only later screens and
+  // popups need is fetched when the main thread is free after that, so neither holds that screen up.
   await firstScreenShown();
+  void startWhenReady(ctx).catch((error: unknown) => console.error('start-up failed', error));
   whenIdle(() => {
     preloadOfflineOverlays();
     void import('./theme/utilities').catch(() => undefined);
