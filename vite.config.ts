@@ -6,13 +6,30 @@ import { readSettings } from './src/app/settings-env.ts';
 import { ionicLazyElements } from './vite.ionic-lazy.ts';
 import { offlineChunkList } from './vite.offline-chunks.ts';
 import { contentPolicyMeta } from './vite.content-policy.ts';
+import { startFrame } from './vite.start-frame.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
 export default defineConfig({
-  plugins: [vue(), ionicLazyElements(), offlineChunkList(), contentPolicyMeta(readSettings(process.env))],
+  plugins: [
+    vue(),
+    ionicLazyElements(),
+    // The files each start frame of index.html fetches beside the entry chunk.
+    startFrame({
+      login: ['src/templates/account/LoginPage.vue'],
+      menu: [
+        'src/templates/shell/MenuFrame.vue',
+        'src/templates/meetings/DashboardPage.vue',
+        // The list's loading overlay.
+        'node_modules/@ionic/core/components/ion-loading.js',
+      ],
+    }),
+    offlineChunkList(),
+    // Last, so that it hashes every inline script the plugins before it wrote.
+    contentPolicyMeta(readSettings(process.env)),
+  ],
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {

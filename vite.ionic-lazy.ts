@@ -1,18 +1,25 @@
 // Ionic's Vue proxies live in one module that imports every element it wraps, so each component the
 // app uses anywhere would land in the entry chunk, even when only a lazily loaded screen shows it.
-// Two rewrites keep each element's code with the modules that use it:
+// Rewrites keep each element's code with the modules that use it:
 // - in @ionic/vue, the proxies no longer define their elements, and each overlay controller loads its
 //   element before its first create (creating is asynchronous already);
 // - every app module that imports Ion components from @ionic/vue defines their elements itself, at
 //   the top of the module, so they are defined before anything renders them (an element rendered
-//   before it is defined would get the proxy's props as attributes and lose them).
-import { existsSync } from 'node:fs';
+//   before it is defined would get the proxy's props as attributes and lose them);
+// - the proxies themselves, and the icons of ionicons/icons, are each a module of their own that
+//   the app modules import, so a chunk carries only the proxies and icons its screens use.
+import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { Plugin } from 'vite';
 
 const require = createRequire(import.meta.url);
 const CORE_COMPONENTS = join(dirname(require.resolve('@ionic/core/package.json')), 'components');
+const IONIC_VUE = join(dirname(require.resolve('@ionic/vue')), 'index.js');
+const ICONS = join(dirname(require.resolve('ionicons/icons')), 'index.mjs');
+
+const PROXY_PREFIX = 'virtual:ionic-vue-proxy/';
+const ICON_PREFIX = 'virtual:ionicon/';
 
 /** Elements the proxies keep defining themselves: the shell renders them before any screen. */
 const KEEP = new Set(['ion-app', 'ion-router-outlet']);
@@ -59,7 +66,72 @@ function rewriteIonicVue(code: string): string | undefined {
       ? `createController(() => import('${source[binding]}').then((m) => m.defineCustomElement()), `
       : all,
   );
-  return containers > 50 && controllers === 1 ? out : undefined;
+  if (containers <= 50 || controllers !== 1) return undefined;
+  // What the proxy modules build their components with.
+  return `${out}\nexport { defineContainer as __defineContainer };\n`;
+}
+
+/**
+ * The proxy statements of the rewritten module (`const IonX = defineContainer('ion-x', undefined,
+ * ...);`) that nothing else in the module refers to, by component name.
+ */
+export function proxyStatements(code: string): Map<string, string> {
+  const out = new Map<string, string>();
+  const start = /^const (Ion\w+) = \/\*@__PURE__\*\/ defineContainer\('ion-[\w-]+', undefined[,)]/gm;
+  for (const m of code.matchAll(start)) {
+    const name = m[1];
+    let depth = 0;
+    let end = -1;
+    for (let i = m.index + m[0].indexOf('('); i < code.length; i++) {
+      if (code[i] === '(') depth++;
+      else if (code[i] === ')' && --depth === 0) {
+        end = i;
+        break;
+      }
+    }
+    if (end < 0 || code[end + 1] !== ';') continue;
+    // Its definition and its place in the export list, nothing else.
+    if ((code.match(new RegExp(`\\b${name}\\b`, 'g')) ?? []).length !== 2) continue;
+    out.set(name, code.slice(m.index, end + 2));
+  }
+  return out;
+}
+
+/** The icons of ionicons/icons, by name, as the text of their value. */
+export function iconValues(code: string): Map<string, string> {
+  return new Map([...code.matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)].map((m) => [m[1], m[2]]));
+}
+
+/**
+ * Imports the named proxies and icons from their own modules instead of @ionic/vue and
+ * ionicons/icons; other names stay. Each statement keeps its lines.
+ */
+export function importSeparately(
+  code: string,
+  proxies: ReadonlySet<string>,
+  icons: ReadonlySet<string>,
+): string | undefined {
+  let changed = false;
+  const out = code.replace(
+    /import\s*\{([^}]*)\}\s*from\s*(['"])(@ionic\/vue|ionicons\/icons)\2;?/g,
+    (all, list: string, quote: string, from: string) => {
+      const own = from === '@ionic/vue' ? proxies : icons;
+      const prefix = from === '@ionic/vue' ? PROXY_PREFIX : ICON_PREFIX;
+      const kept: string[] = [];
+      const moved: string[] = [];
+      for (const part of list.split(',').map((p) => p.trim())) {
+        if (!part) continue;
+        const name = part.split(/\s+as\s+/)[0];
+        if (own.has(name)) moved.push(`import { ${part} } from '${prefix}${name}';`);
+        else kept.push(part);
+      }
+      if (moved.length === 0) return all;
+      changed = true;
+      const rest = kept.length ? [`import { ${kept.join(', ')} } from ${quote}${from}${quote};`] : [];
+      return [...rest, ...moved].join(' ') + '\n'.repeat(all.split('\n').length - 1);
+    },
+  );
+  return changed ? out : undefined;
 }
 
 /** Adds the element definitions of the Ion components a module imports from @ionic/vue. */
@@ -80,9 +152,32 @@ export function defineUsedElements(code: string): string | undefined {
 }
 
 export function ionicLazyElements(): Plugin {
+  // Read once: app modules may be transformed before @ionic/vue itself.
+  const rewritten = rewriteIonicVue(readFileSync(IONIC_VUE, 'utf8'));
+  const proxies = rewritten ? proxyStatements(rewritten) : new Map<string, string>();
+  const icons = iconValues(readFileSync(ICONS, 'utf8'));
+  const proxyNames = new Set(proxies.keys());
+  const iconNames = new Set(icons.keys());
   return {
     name: 'ionic-lazy-elements',
     enforce: 'post',
+    resolveId(id) {
+      return id.startsWith(PROXY_PREFIX) || id.startsWith(ICON_PREFIX) ? `\0${id}` : null;
+    },
+    load(id) {
+      if (id.startsWith(`\0${PROXY_PREFIX}`)) {
+        const statement = proxies.get(id.slice(PROXY_PREFIX.length + 1));
+        return statement
+          ? `import { __defineContainer as defineContainer } from '@ionic/vue';\nexport ${statement}\n`
+          : null;
+      }
+      if (id.startsWith(`\0${ICON_PREFIX}`)) {
+        const name = id.slice(ICON_PREFIX.length + 1);
+        const value = icons.get(name);
+        return value ? `export const ${name} = ${value};\n` : null;
+      }
+      return null;
+    },
     transform(code, id) {
       if (/node_modules\/@ionic\/vue\/dist\/index\.js$/.test(id)) {
         const out = rewriteIonicVue(code);
@@ -93,8 +188,9 @@ export function ionicLazyElements(): Plugin {
         return { code: out, map: null };
       }
       if (id.includes('/node_modules/') || !/\/src\/.*\.(vue|ts)$/.test(id)) return null;
-      const out = defineUsedElements(code);
-      return out ? { code: out, map: null } : null;
+      const defined = defineUsedElements(code) ?? code;
+      const out = importSeparately(defined, proxyNames, iconNames) ?? defined;
+      return out === code ? null : { code: out, map: null };
     },
   };
 }

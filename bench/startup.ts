@@ -1,13 +1,39 @@
-// Initial download and time to the first visible screen: the app beside a blank Ionic Vue page
-// (same dependencies and build settings) and a static page with one heading.
-import { readFileSync } from 'node:fs';
+// The start, side by side with a blank Ionic Vue page (same dependencies and build settings) and a
+// static page with one heading, interleaved in one run (headless Chromium, 390 x 844, 4x CPU
+// throttling): first contentful paint and readiness of the login screen, the JavaScript fetched
+// before it is ready, a signed-in start on the dashboard and the restart after a push popup. The
+// signed-in figures run against the reference server on loopback with the demo employee and 50
+// visitor notifications; `npm run bench` builds the app against it (BENCH_SERVER_PORT).
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { fmt, kb, launch, median, serveDir, throttledPage, timeToVisible } from './lib';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { fmt, kb, launch, median, serveDir } from './lib';
+import {
+  BLANK_READY,
+  DASHBOARD_READY,
+  FLOOR_READY,
+  gzippedSize,
+  installProbe,
+  LOGIN_READY,
+  probeResult,
+  range,
+  scriptsFetched,
+  type Probe,
+} from './startup-lib';
 
-const RUNS = 7;
+const RUNS = Number(process.env.RUNS ?? 7);
+const NOTIFICATIONS = 50;
+const DEMO = { username: 'employee', password: 'Employee@123' };
+const ADMIN = { username: 'admin', password: 'Admin@123' };
+const APP_DIR = 'dist';
+const BLANK_DIR = 'bench/baseline/dist';
+const FLOOR_DIR = 'bench/floor';
+const serverPort = Number(process.env.BENCH_SERVER_PORT ?? 0);
 
-/** The JS and CSS that index.html loads before anything else. */
+/** The JS and CSS that an index.html names itself. */
 function initialAssets(dir: string) {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
   const refs = [...html.matchAll(/(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
@@ -22,53 +48,352 @@ function initialAssets(dir: string) {
           gzip: 0,
         },
       );
-  return { js: sum('.js'), css: sum('.css') };
+  return { js: sum('.js'), css: sum('.css'), html: Buffer.byteLength(html) };
 }
 
-const targets = [
-  // The login screen is the first screen of a fresh start.
-  {
-    name: 'app',
-    dir: 'dist',
-    visible: `!!document.querySelector('ion-app.hydrated ion-router-outlet > .ion-page:not(.ion-page-invisible) ion-content.hydrated')`,
-  },
-  {
-    name: 'blank Ionic page',
-    dir: 'bench/baseline/dist',
-    visible: `!!document.querySelector('ion-content.hydrated #ready')`,
-  },
-  { name: 'static page', dir: 'bench/floor', visible: `!!document.querySelector('#ready')` },
-];
-
-const sizes = Object.fromEntries(targets.map((t) => [t.name, initialAssets(t.dir)]));
-console.log('Initial download (raw / gzip):');
-for (const t of targets) {
-  const s = sizes[t.name];
-  console.log(
-    `  ${t.name.padEnd(17)} JS ${kb(s.js.raw)} / ${kb(s.js.gzip)}   CSS ${kb(s.css.raw)} / ${kb(s.css.gzip)}`,
-  );
+async function phoneContext(
+  browser: Browser,
+  storageState?: Awaited<ReturnType<BrowserContext['storageState']>>,
+) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, storageState });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return { context, page };
 }
-const jsRatio = sizes.app.js.gzip / sizes['blank Ionic page'].js.gzip;
-console.log(`  app / blank gzipped JS: ${jsRatio.toFixed(2)} x (goal 1.20 x)`);
 
+/** One cold load of `url` until `condition` holds. */
+async function coldStart(browser: Browser, url: string, condition: string, settle = 0) {
+  const { context, page } = await phoneContext(browser);
+  try {
+    await installProbe(page, condition);
+    await page.goto(url, { waitUntil: 'commit' });
+    const probe = await probeResult(page);
+    let all: string[] = [];
+    if (settle) {
+      await page.waitForTimeout(settle);
+      all = await scriptsFetched(page);
+    }
+    return { probe, all };
+  } finally {
+    await context.close();
+  }
+}
+
+// --- The reference server on loopback, seeded with the demo data and 50 notifications ---
+
+async function waitForHttp(url: string, ms: number): Promise<void> {
+  const until = Date.now() + ms;
+  for (;;) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > until) throw new Error(`${url} did not answer`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+class ConsoleApi {
+  private cookie = '';
+  constructor(readonly base: string) {}
+  async post(path: string, data: unknown): Promise<any> {
+    const res = await fetch(this.base + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', cookie: this.cookie },
+      body: JSON.stringify(data),
+    });
+    const set = res.headers.getSetCookie().map((c) => c.split(';')[0]);
+    if (set.length) this.cookie = set.join('; ');
+    if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+    return res.json();
+  }
+  async get(path: string): Promise<any> {
+    const res = await fetch(this.base + path, { headers: { cookie: this.cookie } });
+    if (!res.ok) throw new Error(`${path}: ${res.status}`);
+    return res.json();
+  }
+}
+
+async function startServer(appOrigin: string): Promise<{ api: ConsoleApi; stop: () => void }> {
+  const base = `http://127.0.0.1:${serverPort}`;
+  const dataDir = mkdtempSync(join(tmpdir(), 'emp-orlent-bench-'));
+  const child: ChildProcess = spawn('npx', ['tsx', 'server/src/main.ts'], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+    env: {
+      ...process.env,
+      PORT: String(serverPort),
+      DATA_DIR: dataDir,
+      APP_ORIGINS: appOrigin,
+      PUBLIC_URL: base,
+      LOG_LEVEL: 'warn',
+    },
+  });
+  const stop = () => {
+    // The server runs under npx: end its whole process group.
+    if (child.pid) process.kill(-child.pid, 'SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    await waitForHttp(`${base}/portal/reg_termscondition_page/ternsconditions.html`, 60_000);
+    const api = new ConsoleApi(base);
+    await api.post('/console/api/login', ADMIN);
+    await api.post('/console/api/reset', {});
+    const seeded = (await api.get('/console/api/notifications?employee_username=employee')).notifications
+      .length;
+    for (let i = seeded; i < NOTIFICATIONS; i++) {
+      await api.post('/console/api/visitors', {
+        guard_username: 'guard',
+        employee_username: DEMO.username,
+        visitor_name: `Visitor ${i + 1}`,
+        visitor_mobile: `90000${String(i).padStart(5, '0')}`,
+        visitor_address: `${i + 1} Station Road`,
+        purpose: 'Meeting',
+        blocked: false,
+      });
+    }
+    return { api, stop };
+  } catch (error) {
+    stop();
+    throw error;
+  }
+}
+
+/** Signs the demo employee in through the login screen once; the store, cookie and push token are reused. */
+async function signedInState(browser: Browser, appUrl: string) {
+  const { context, page } = await phoneContext(browser);
+  try {
+    const channel = page.waitForResponse((r) => r.url().includes('/push/events'), { timeout: 60_000 });
+    await page.goto(`${appUrl}#/page6`);
+    await page.getByPlaceholder('Enter user name here').fill(DEMO.username);
+    await page.getByPlaceholder('Enter password here').fill(DEMO.password);
+    await page.getByRole('checkbox').check();
+    await page.getByRole('button', { name: 'Log In' }).click();
+    await page.waitForFunction(DASHBOARD_READY, undefined, { polling: 'raf', timeout: 60_000 });
+    await channel;
+    return await context.storageState({ indexedDB: true });
+  } finally {
+    await context.close();
+  }
+}
+
+/** A signed-in start on the dashboard, then a push popup whose button restarts the app. */
+async function signedInRun(
+  browser: Browser,
+  appUrl: string,
+  state: Awaited<ReturnType<typeof signedInState>>,
+  api: ConsoleApi,
+  n: number,
+): Promise<{ start: Probe; restart: number }> {
+  const { context, page } = await phoneContext(browser, state);
+  try {
+    await installProbe(page, DASHBOARD_READY);
+    // The dashboard registers the device again and listens anew, so the channel may open twice: the
+    // message is sent once it has been open for a while with no new channel since.
+    let lastChannel = 0;
+    page.on('response', (r) => {
+      if (r.url().includes('/push/events')) lastChannel = Date.now();
+    });
+    await page.goto(appUrl, { waitUntil: 'commit' });
+    const start = await probeResult(page);
+    for (const until = Date.now() + 30_000; !lastChannel || Date.now() - lastChannel < 1000;) {
+      if (Date.now() > until) throw new Error('the push channel did not open');
+      await page.waitForTimeout(100);
+    }
+    await api.post('/console/api/messages', {
+      guard_username: 'guard',
+      employee_username: DEMO.username,
+      message: `Bench message ${n}`,
+    });
+    const button = page
+      .locator('ion-alert')
+      .filter({ hasText: 'you got a new Notification.' })
+      .locator('button');
+    await button.waitFor({ state: 'visible', timeout: 30_000 });
+    await page.waitForTimeout(300); // the popup's entrance has settled
+    const clickedAt = await page.evaluate(() => {
+      const b = document.querySelector<HTMLButtonElement>('ion-alert button.alert-button');
+      const t = performance.timeOrigin + performance.now();
+      b?.click();
+      return t;
+    });
+    const after = await probeResult(page, clickedAt);
+    return { start, restart: after.timeOrigin + after.ready - clickedAt };
+  } finally {
+    await context.close();
+  }
+}
+
+// --- The run ---
+
+const sizes = { app: initialAssets(APP_DIR), blank: initialAssets(BLANK_DIR) };
 const browser = await launch();
-const servers = await Promise.all(targets.map((t) => serveDir(t.dir)));
-const times: Record<string, number[]> = Object.fromEntries(targets.map((t) => [t.name, []]));
+const [appSrv, blankSrv, floorSrv] = await Promise.all([
+  serveDir(APP_DIR),
+  serveDir(BLANK_DIR),
+  serveDir(FLOOR_DIR),
+]);
+let server: { api: ConsoleApi; stop: () => void } | undefined;
+const rec = {
+  blank: [] as Probe[],
+  login: [] as Probe[],
+  floor: [] as Probe[],
+  signedIn: [] as Probe[],
+  restart: [] as number[],
+  loginAll: [] as string[][],
+  blankAll: [] as string[][],
+};
 try {
-  // Interleaved, so drift on the machine hits every target alike.
+  let state: Awaited<ReturnType<typeof signedInState>> | undefined;
+  if (serverPort) {
+    server = await startServer(new URL(appSrv.url).origin);
+    state = await signedInState(browser, appSrv.url);
+  } else {
+    console.log('(signed-in start skipped: BENCH_SERVER_PORT unset; run it through `npm run bench`)');
+  }
+  // Interleaved, so drift on the machine hits every target alike; the first round warms caches only.
   for (let run = 0; run < RUNS + 1; run++) {
-    for (const [i, t] of targets.entries()) {
-      const page = await throttledPage(browser, 4);
-      const ms = await timeToVisible(page, servers[i].url, t.visible);
-      await page.context().close();
-      if (run > 0) times[t.name].push(ms); // the first round warms the disk cache only
+    const keep = run > 0;
+    const blank = await coldStart(browser, blankSrv.url, BLANK_READY, run === 0 ? 2000 : 0);
+    const login = await coldStart(browser, appSrv.url, LOGIN_READY, run === 0 ? 2000 : 0);
+    const floor = await coldStart(browser, floorSrv.url, FLOOR_READY);
+    if (run === 0) {
+      rec.blankAll.push(blank.all);
+      rec.loginAll.push(login.all);
+    }
+    if (keep) {
+      rec.blank.push(blank.probe);
+      rec.login.push(login.probe);
+      rec.floor.push(floor.probe);
+    }
+    if (state && server) {
+      const s = await signedInRun(browser, appSrv.url, state, server.api, run);
+      if (keep) {
+        rec.signedIn.push(s.start);
+        rec.restart.push(s.restart);
+      }
     }
   }
 } finally {
-  await Promise.all(servers.map((s) => s.close()));
+  server?.stop();
+  await Promise.all([appSrv.close(), blankSrv.close(), floorSrv.close()]);
   await browser.close();
 }
-console.log(`Time to first visible screen, 4x CPU throttling, median of ${RUNS}:`);
-for (const t of targets) console.log(`  ${t.name.padEnd(17)} ${fmt(median(times[t.name]))}`);
-const startRatio = median(times.app) / median(times['blank Ionic page']);
-console.log(`  app / blank start: ${startRatio.toFixed(2)} x (goal 1.15 x)`);
+
+// --- Report ---
+
+const med = (xs: number[]) => median(xs);
+const line = (name: string, xs: number[]) =>
+  `  ${name.padEnd(40)} ${fmt(med(xs)).padStart(8)}   (${range(xs)} ms)`;
+const ratio = (name: string, a: number[], b: number[], goal: string) => {
+  // Each round's own ratio as well, for the spread: both pages of a round ran back to back.
+  const paired = a.map((x, i) => x / b[i]);
+  const lo = Math.min(...paired).toFixed(2);
+  const hi = Math.max(...paired).toFixed(2);
+  return `  ${name.padEnd(40)} ${(med(a) / med(b)).toFixed(2)} x   (rounds ${lo}–${hi}; goal ${goal})`;
+};
+
+console.log('Entry files named by index.html (raw / gzip):');
+for (const [name, s] of Object.entries(sizes)) {
+  console.log(
+    `  ${name.padEnd(6)} HTML ${kb(s.html)}   JS ${kb(s.js.raw)} / ${kb(s.js.gzip)}   CSS ${kb(s.css.raw)} / ${kb(s.css.gzip)}`,
+  );
+}
+
+const jsBefore = {
+  app: rec.login.map((p) => gzippedSize(APP_DIR, p.scripts)),
+  blank: rec.blank.map((p) => gzippedSize(BLANK_DIR, p.scripts)),
+};
+const jsAll = {
+  app: gzippedSize(APP_DIR, rec.loginAll[0] ?? []),
+  blank: gzippedSize(BLANK_DIR, rec.blankAll[0] ?? []),
+};
+console.log('JavaScript fetched (gzip, level 9):');
+console.log(
+  `  app, before the login screen is ready  ${kb(med(jsBefore.app))} (${kb(Math.min(...jsBefore.app))}–${kb(Math.max(...jsBefore.app))}; ${Math.round(med(rec.login.map((p) => p.scripts.length)))} files)`,
+);
+console.log(`  blank page, before it is ready         ${kb(med(jsBefore.blank))}`);
+console.log(
+  `  app, within 2 s of being ready         ${kb(jsAll.app)} (${rec.loginAll[0]?.length ?? 0} files)`,
+);
+console.log(
+  `  app / blank before ready: ${(med(jsBefore.app) / med(jsBefore.blank)).toFixed(2)} x (goal ≤ 1.20 x); within 2 s: ${(jsAll.app / jsAll.blank).toFixed(2)} x`,
+);
+
+console.log(`Start, 4x CPU throttling, 390 x 844, median of ${RUNS} (spread):`);
+console.log(
+  line(
+    'static page, heading',
+    rec.floor.map((p) => p.ready),
+  ),
+);
+console.log(
+  line(
+    'blank Ionic page, first paint',
+    rec.blank.map((p) => p.fcp),
+  ),
+);
+console.log(
+  line(
+    'blank Ionic page, ready',
+    rec.blank.map((p) => p.ready),
+  ),
+);
+console.log(
+  line(
+    'app login screen, first paint',
+    rec.login.map((p) => p.fcp),
+  ),
+);
+console.log(
+  line(
+    'app login screen, ready',
+    rec.login.map((p) => p.ready),
+  ),
+);
+if (rec.signedIn.length) {
+  console.log(
+    line(
+      `app signed in, ${NOTIFICATIONS} notifications listed`,
+      rec.signedIn.map((p) => p.ready),
+    ),
+  );
+  console.log(
+    line(
+      'app signed in, first paint',
+      rec.signedIn.map((p) => p.fcp),
+    ),
+  );
+  console.log(line('restart after a push popup', rec.restart));
+}
+const blankReady = rec.blank.map((p) => p.ready);
+console.log('Ratios to the blank page:');
+console.log(
+  ratio(
+    'login first paint / blank first paint',
+    rec.login.map((p) => p.fcp),
+    rec.blank.map((p) => p.fcp),
+    '≤ 1.00 x',
+  ),
+);
+console.log(
+  ratio(
+    'login ready / blank ready',
+    rec.login.map((p) => p.ready),
+    blankReady,
+    '≤ 1.15 x',
+  ),
+);
+if (rec.signedIn.length) {
+  console.log(
+    ratio(
+      'signed-in start / blank ready',
+      rec.signedIn.map((p) => p.ready),
+      blankReady,
+      '≤ 1.50 x',
+    ),
+  );
+  console.log(ratio('restart / blank ready', rec.restart, blankReady, '≤ 1.50 x'));
+}

@@ -6,8 +6,6 @@ import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
-import '@ionic/vue/css/flex-utils.css';
-import '@ionic/vue/css/display.css';
 import './theme/app.css';
 
 import App from './App.vue';
@@ -16,13 +14,48 @@ import { installFailureHandlers } from './app/failure';
 import { sessionEndedHandler } from './app/session-end';
 import { createIonicBackKeys } from './app/ionic/back-keys';
 import { createIonicNavigation } from './app/ionic/navigation';
-import { createIonicUi } from './app/ionic/ui';
+import { createIonicUi, preloadOfflineOverlays } from './app/ionic/ui';
 import { ionRouterRef } from './app/ionic/ion-router-ref';
-import { createAppRouter } from './app/router';
+import { createAppRouter, startLoadingFirstScreen } from './app/router';
 import { settings } from './app/settings';
 import { configure, startWhenReady } from './app/startup';
 import { createPlatformPorts } from './platform';
 import { createDefaultServices } from './services/groups';
+
+/** Longest wait for the first screen before the rest of the start goes ahead regardless. */
+const FIRST_SCREEN_WAIT_MS = 3000;
+
+/**
+ * Resolves once the first screen is shown: a page is in place and none is still waiting to be
+ * shown (the side menu's frame shows before its screen). The start frame of index.html, which lies
+ * under the app, goes then.
+ */
+function firstScreenShown(): Promise<void> {
+  return new Promise((resolve) => {
+    const until = performance.now() + FIRST_SCREEN_WAIT_MS;
+    const check = () => {
+      const app = document.getElementById('app');
+      const shown = !!app?.querySelector('.ion-page') && !app.querySelector('.ion-page-invisible');
+      if (!shown && performance.now() < until) {
+        requestAnimationFrame(check);
+        return;
+      }
+      document.getElementById('app-shell')?.remove();
+      // After this frame has been painted.
+      window.setTimeout(resolve, 0);
+    };
+    requestAnimationFrame(check);
+  });
+}
+
+/** When the main thread is free (or after a second at most). */
+function whenIdle(task: () => void): void {
+  const idle = (
+    window as Window & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }
+  ).requestIdleCallback;
+  if (idle) idle(task, { timeout: 1000 });
+  else window.setTimeout(task, 200);
+}
 
 async function main(): Promise<void> {
   const platform = await createPlatformPorts(settings.SERVER_URL);
@@ -41,6 +74,7 @@ async function main(): Promise<void> {
     platform,
   });
   ref.ctx = ctx;
+  startLoadingFirstScreen(router, () => ctx.auth.isLoggedIn());
   configure(ctx);
 
   const app = createApp(App)
@@ -50,7 +84,15 @@ async function main(): Promise<void> {
   installFailureHandlers(app, ctx);
   await router.isReady();
   app.mount('#app');
+
+  // The long-running parts start once the first screen is on show, and what only later screens and
+  // popups need is fetched when the main thread is free after that, so neither holds that screen up.
+  await firstScreenShown();
   void startWhenReady(ctx).catch((error: unknown) => console.error('start-up failed', error));
+  whenIdle(() => {
+    preloadOfflineOverlays();
+    void import('./theme/utilities').catch(() => undefined);
+  });
 }
 
 void main();

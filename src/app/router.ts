@@ -31,24 +31,67 @@ const screens: Record<string, Loader> = {
   [State.PremeetingDetails]: () => import('@/templates/meetings/PremeetingDetailsPage.vue'),
 };
 
+const frame: Loader = () => import('@/templates/shell/MenuFrame.vue');
+
+const sharedLoaders = new Map<string, Loader>();
+/**
+ * The loader of a state's screen (or of the frame), loading once: the router and the early start
+ * of the first screen share one load. A load that failed is tried again next time.
+ */
+function loaderOf(name: string): Loader {
+  let loader = sharedLoaders.get(name);
+  if (!loader) {
+    const load = name === MENU_STATE ? frame : screens[name];
+    let loading: ReturnType<Loader> | undefined;
+    loader = () => {
+      loading ??= load().catch((error: unknown) => {
+        loading = undefined;
+        throw error;
+      });
+      return loading;
+    };
+    sharedLoaders.set(name, loader);
+  }
+  return loader;
+}
+
+/**
+ * Starts loading the screens the first navigation leads to (the frame and its screen, or the login
+ * screen the sign-in guard sends to), alongside the router's own start, instead of after it.
+ */
+export function startLoadingFirstScreen(router: Router, isLoggedIn: () => boolean): void {
+  const address = location.hash.replace(/^#/, '') || '/';
+  let to = router.resolve(address);
+  if (to.matched.length === 0 || to.matched[to.matched.length - 1].redirect)
+    to = router.resolve(DEFAULT_ADDRESS);
+  const inMenu = to.matched.some((m) => m.name === MENU_STATE);
+  const target = guardTarget({ inMenu }, { inMenu: false }, isLoggedIn);
+  const matched = target ? router.resolve({ name: target }).matched : to.matched;
+  for (const record of matched) {
+    if (typeof record.name === 'string' && sharedLoaders.has(record.name)) {
+      loaderOf(record.name)().catch(() => undefined);
+    }
+  }
+}
+
 export function routes(): RouteRecordRaw[] {
   return [
     { path: '/', redirect: DEFAULT_ADDRESS },
     ...topLevelStates.map((s) => ({
       path: s.path,
       name: s.name,
-      component: screens[s.name],
+      component: loaderOf(s.name),
       meta: { title: s.title },
     })),
     {
       path: MENU_PATH,
       name: MENU_STATE,
-      component: () => import('@/templates/shell/MenuFrame.vue'),
+      component: loaderOf(MENU_STATE),
       redirect: DEFAULT_ADDRESS,
       children: menuStates.map((s) => ({
         path: s.path,
         name: s.name,
-        component: screens[s.name],
+        component: loaderOf(s.name),
         meta: { title: s.title, sosButton: s.sosButton === true },
       })),
     },

@@ -17,7 +17,7 @@ const loadDialog = popupViews[PopupView.dialog];
  * are fetched (not run) at once, at low priority so the first screen goes first, and the overlay
  * elements are defined once the app has settled.
  */
-function preloadOfflineOverlays(): void {
+export function preloadOfflineOverlays(): void {
   prefetchListedChunks();
   const load = () => {
     void Promise.all([
@@ -90,7 +90,6 @@ export function createIonicUi(backKeys: BackKeyPort): UiPort {
       }
     },
   });
-  preloadOfflineOverlays();
 
   /** Presents an overlay element and routes the back key to `onBack` while it is open. */
   async function presentWithBack(

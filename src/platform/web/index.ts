@@ -104,8 +104,8 @@ export function webPush(serverUrl: string): PushPort {
     // A stream already open for this token stays: closing it to open another loses the pushes
     // that come in between (every dashboard entry registers again and gets the same token).
     if (source && listening === token && source.readyState !== CLOSED) return;
-    listening = token;
     source?.close();
+    listening = token;
     source = new EventSource(`${serverUrl}${PUSH_EVENTS_PATH}?token=${encodeURIComponent(token)}`, {
       withCredentials: true,
     });

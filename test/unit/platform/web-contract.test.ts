@@ -14,7 +14,9 @@ afterEach(() => vi.unstubAllGlobals());
 
 /** An EventSource that records how it was opened and lets the test deliver messages. */
 class FakeEventSource {
+  static readonly CLOSED = 2;
   static opened: FakeEventSource[] = [];
+  readyState = 0;
   onmessage: ((event: { data: string }) => void) | null = null;
   closed = false;
   constructor(
@@ -25,6 +27,7 @@ class FakeEventSource {
   }
   close() {
     this.closed = true;
+    this.readyState = FakeEventSource.CLOSED;
   }
   deliver(data: string) {
     this.onmessage?.({ data });
@@ -91,6 +94,29 @@ describe('push in a browser', () => {
     expect(FakeEventSource.opened.map((s) => [s.url, s.init])).toEqual([
       [`${SERVER}/push/events?token=a%20b%2Fc%2Bd`, { withCredentials: true }],
     ]);
+  });
+
+  it('keeps the open stream when the same token is registered again, and opens anew for another or a closed one', async () => {
+    let token = 'tok-1';
+    pushGlobals(() => new Response(JSON.stringify({ token })));
+    const push = webPush(SERVER);
+    const received: string[] = [];
+    push.onNotification((event) => received.push(event.message));
+    await push.register();
+    await push.register();
+    expect(FakeEventSource.opened).toHaveLength(1);
+    FakeEventSource.opened[0].deliver('{"data":{"message":"kept"}}');
+    expect(received).toEqual(['kept']);
+
+    token = 'tok-2';
+    await push.register();
+    expect(FakeEventSource.opened.map((s) => [s.url.split('=')[1], s.closed])).toEqual([
+      ['tok-1', true],
+      ['tok-2', false],
+    ]);
+    FakeEventSource.opened[1].readyState = FakeEventSource.CLOSED;
+    await push.register();
+    expect(FakeEventSource.opened).toHaveLength(3);
   });
 
   it.each<[string, () => Response]>([

@@ -1,0 +1,187 @@
+// Where the start's time goes: loads a build with source maps in throttled Chromium until a condition
+// holds, and prints the main thread's work by kind (script, style, layout, paint, parse) from a trace
+// and the JavaScript self time by source file and by function from a CPU profile.
+//
+//   npx vite build --sourcemap --outDir /tmp/profile-app
+//   npx tsx bench/profile-start.ts /tmp/profile-app [login|dashboard]
+//
+// For the dashboard the stand-in server of bench/dashboard-render.bench.ts is not used: the page is
+// opened with a signed-in store and every request outside the app is answered with an empty list.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
+import { launch, serveDir, throttledPage } from './lib';
+import { BLANK_READY, LOGIN_READY } from './startup-lib';
+
+const dir = process.argv[2] ?? 'dist';
+const which = process.argv[3] ?? 'login';
+const RUNS = Number(process.env.RUNS ?? 3);
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  hitCount?: number;
+  children?: number[];
+}
+interface Profile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+}
+interface TraceEvent {
+  name: string;
+  ph: string;
+  dur?: number;
+  ts: number;
+  tid: number;
+  pid: number;
+  cat: string;
+  args?: Record<string, unknown>;
+}
+
+const maps = new Map<string, TraceMap | null>();
+function mapOf(url: string): TraceMap | null {
+  if (!maps.has(url)) {
+    let map: TraceMap | null = null;
+    try {
+      const path = new URL(url).pathname;
+      map = new TraceMap(readFileSync(join(dir, `${path}.map`), 'utf8'));
+    } catch {
+      map = null;
+    }
+    maps.set(url, map);
+  }
+  return maps.get(url) ?? null;
+}
+
+function where(frame: ProfileNode['callFrame']): { file: string; fn: string } {
+  if (!frame.url) return { file: frame.functionName || '(native)', fn: frame.functionName || '(native)' };
+  const map = mapOf(frame.url);
+  if (!map) return { file: new URL(frame.url).pathname, fn: frame.functionName || '(anonymous)' };
+  const pos = originalPositionFor(map, { line: frame.lineNumber + 1, column: frame.columnNumber });
+  const file = (pos.source ?? '?').replace(/^(\.\.\/)+/, '').replace(/^node_modules\//, '');
+  return { file, fn: `${pos.name ?? (frame.functionName || '(anonymous)')} ${file}:${pos.line ?? '?'}` };
+}
+
+const condition =
+  which === 'dashboard'
+    ? `!!document.querySelector('[data-test=meetings-list], [data-test=meetings-not-available]')`
+    : which === 'blank'
+      ? BLANK_READY
+      : LOGIN_READY;
+
+const browser = await launch();
+const server = await serveDir(dir);
+const byFile = new Map<string, number>();
+const byFn = new Map<string, number>();
+const byKind = new Map<string, number>();
+let total = 0;
+try {
+  for (let run = 0; run < RUNS; run++) {
+    const page = await throttledPage(browser, 4);
+    if (which === 'dashboard') {
+      const origin = new URL(server.url).origin;
+      await page.route(
+        (url) => url.origin !== origin,
+        (route) =>
+          route.fulfill({
+            headers: {
+              'access-control-allow-origin': origin,
+              'access-control-allow-credentials': 'true',
+              'content-type': 'application/json',
+            },
+            body: '{"status":"Failed","message":"-"}',
+          }),
+      );
+      await page.addInitScript(() => {
+        localStorage.setItem('newemp', JSON.stringify({ id: '1', name: 'A', username: 'employee' }));
+        localStorage.setItem('passwordupdate1sttimevalue', '1');
+        localStorage.setItem('Mobileupdate1sttimevalue', '1');
+      });
+    }
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    const events: TraceEvent[] = [];
+    cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));
+    const traced = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+    await cdp.send('Tracing.start', {
+      categories: 'devtools.timeline,v8,blink.user_timing,loading',
+      transferMode: 'ReportEvents',
+    });
+    await cdp.send('Profiler.start');
+    await page.goto(server.url, { waitUntil: 'commit' });
+    const at = await page.waitForFunction(
+      (expr) => (new Function(`return (${expr});`)() ? performance.now() : false),
+      condition,
+      { polling: 'raf', timeout: 60_000 },
+    );
+    const readyMs = (await at.jsonValue()) as number;
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
+    await cdp.send('Tracing.end');
+    await traced;
+    await page.context().close();
+    console.log(`run ${run + 1}: ready at ${readyMs.toFixed(0)} ms`);
+    total += readyMs;
+
+    // Self time per node from the samples.
+    const self = new Map<number, number>();
+    for (let i = 0; i < profile.samples.length; i++) {
+      self.set(profile.samples[i], (self.get(profile.samples[i]) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+    }
+    for (const node of profile.nodes) {
+      const ms = self.get(node.id) ?? 0;
+      if (!ms) continue;
+      const w = where(node.callFrame);
+      byFile.set(w.file, (byFile.get(w.file) ?? 0) + ms);
+      byFn.set(w.fn, (byFn.get(w.fn) ?? 0) + ms);
+    }
+
+    // The main thread's time until ready, by event, each event without the events nested in it
+    // (the document's own frame: the page's navigation start to the moment it was ready).
+    const nav = events
+      .filter(
+        (e) =>
+          e.name === 'navigationStart' &&
+          String(
+            (e.args?.data as { documentLoaderURL?: string } | undefined)?.documentLoaderURL ?? '',
+          ).startsWith('http'),
+      )
+      .pop();
+    if (nav) {
+      const end = nav.ts + readyMs * 1000;
+      const mine = events
+        .filter((e) => e.pid === nav.pid && e.tid === nav.tid && e.ph === 'X' && e.ts >= nav.ts && e.ts < end)
+        .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+      const stack: TraceEvent[] = [];
+      const self = new Map<TraceEvent, number>();
+      for (const e of mine) {
+        while (stack.length && stack[stack.length - 1].ts + (stack[stack.length - 1].dur ?? 0) <= e.ts)
+          stack.pop();
+        const parent = stack[stack.length - 1];
+        const dur = Math.min(e.dur ?? 0, end - e.ts);
+        self.set(e, (self.get(e) ?? 0) + dur);
+        if (parent) self.set(parent, (self.get(parent) ?? 0) - dur);
+        stack.push(e);
+      }
+      for (const [e, us] of self) byKind.set(e.name, (byKind.get(e.name) ?? 0) + Math.max(0, us) / 1000);
+    }
+  }
+} finally {
+  await server.close();
+  await browser.close();
+}
+
+const top = (m: Map<string, number>, n: number) =>
+  [...m.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, n)
+    .map(([k, v]) => `  ${(v / RUNS).toFixed(1).padStart(7)} ms  ${k}`)
+    .join('\n');
+console.log(`\n${which}: ready at ${(total / RUNS).toFixed(0)} ms on average over ${RUNS} runs`);
+console.log('\nMain thread until ready, by trace event, nested events taken out of their parents:');
+console.log(top(byKind, 30));
+console.log('\nJavaScript self time by source file:');
+console.log(top(byFile, 30));
+console.log('\nJavaScript self time by function:');
+console.log(top(byFn, 40));

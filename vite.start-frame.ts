@@ -1,0 +1,140 @@
+// The start frame of index.html: its styles are inlined (so it paints before any file but the page
+// itself has arrived), and its start script learns which files each first screen needs, so it can
+// fetch them beside the entry chunk instead of after it has run.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { transform } from 'lightningcss';
+import type { Plugin } from 'vite';
+
+type Bundle = Record<
+  string,
+  | {
+      type: 'chunk';
+      fileName: string;
+      facadeModuleId: string | null;
+      isEntry: boolean;
+      imports: string[];
+      viteMetadata?: { importedCss: Set<string> };
+    }
+  | { type: 'asset'; fileName: string }
+>;
+
+/**
+ * The files of each first screen: the chunks of its modules with everything they import, and their
+ * styles, minus what the entry chunk brings anyway. Modules are matched by the end of their path.
+ */
+export function startFiles(
+  bundle: Bundle,
+  screens: Record<string, string[]>,
+  base = './',
+  missing: (module: string) => void = () => undefined,
+): Record<string, string[]> {
+  const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const loaded = new Set<string>();
+  const walk = (name: string, into: Set<string>) => {
+    if (into.has(name)) return;
+    into.add(name);
+    for (const dep of byName.get(name)?.imports ?? []) walk(dep, into);
+  };
+  for (const c of chunks) if (c.isEntry) walk(c.fileName, loaded);
+  for (const name of [...loaded])
+    for (const css of byName.get(name)?.viteMetadata?.importedCss ?? []) loaded.add(css);
+
+  const out: Record<string, string[]> = {};
+  for (const [screen, modules] of Object.entries(screens)) {
+    const files = new Set<string>();
+    for (const module of modules) {
+      const chunk = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(module));
+      if (chunk) walk(chunk.fileName, files);
+      else missing(module);
+    }
+    const css = new Set([...files].flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]));
+    out[screen] = [...files, ...css].filter((f) => !loaded.has(f)).map((f) => base + f);
+  }
+  return out;
+}
+
+/** `<style data-inline="a.css b.css"></style>` becomes those files' minified text. */
+export function inlineStyles(html: string, root: string): string {
+  return html.replace(/<style data-inline="([^"]+)"><\/style>/g, (_, list: string) => {
+    const text = list
+      .split(/\s+/)
+      .map((file) => readFileSync(resolve(root, file), 'utf8'))
+      .join('\n');
+    const { code } = transform({ filename: 'start-frame.css', code: Buffer.from(text), minify: true });
+    return `<style>${code.toString()}</style>`;
+  });
+}
+
+/**
+ * The entry chunk starts once the start frame has been painted: fetched at once (a module preload),
+ * run from the first frame's timer. Run from its script tag, it would run before that first paint
+ * whenever it has arrived by the end of parsing, as it does from a phone's own files.
+ */
+export function startAfterFirstPaint(html: string): string {
+  const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
+  if (!entry) throw new Error('start frame: no entry script in index.html');
+  const src = entry[1];
+  return html
+    .replace(entry[0], `<link rel="modulepreload" crossorigin href="${src}">`)
+    .replace(
+      '</body>',
+      `<script>requestAnimationFrame(function () { setTimeout(function () { import(${JSON.stringify(src)}); }); });</script>\n  </body>`,
+    );
+}
+
+/**
+ * `<!-- inline: path/Picture.vue -->` becomes that picture component's markup (a template of plain
+ * markup), with its ids renamed so they do not clash with the copy the app renders.
+ */
+export function inlinePictures(html: string, root: string): string {
+  return html.replace(/<!-- inline: (\S+\.vue) -->/g, (_, file: string) => {
+    const source = readFileSync(resolve(root, file), 'utf8');
+    const template = /<template>([\s\S]*)<\/template>/.exec(source)?.[1];
+    if (!template) throw new Error(`start frame: ${file} has no template`);
+    return (
+      template
+        .replace(/<!--[\s\S]*?-->/g, '')
+        // The frame is hidden from assistive tools as a whole.
+        .replace(/ (role|aria-label)="[^"]*"/g, '')
+        .replace(/\b(id="|url\(#)/g, '$1shell-')
+        .replace(/\s+/g, ' ')
+        .trim()
+    );
+  });
+}
+
+export function startFrame(screens: Record<string, string[]>): Plugin {
+  let root = process.cwd();
+  return {
+    name: 'start-frame',
+    configResolved(config) {
+      root = config.root;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const inlined = inlinePictures(inlineStyles(html, root), root);
+        if (!ctx.bundle) return inlined.replace('/* start-files */ {}', '{}');
+        const files = startFiles(ctx.bundle as unknown as Bundle, screens, './', (module) =>
+          this.warn(`start frame: no chunk holds ${module}; it is not fetched at start`),
+        );
+        // The first screen's own files (the screen of a fresh start, small) are named in the page,
+        // so they are fetched from the start without a script; the script adds the others.
+        const [first, ...others] = Object.keys(screens);
+        const links = (files[first] ?? []).map((f) =>
+          f.endsWith('.css')
+            ? `<link rel="preload" as="style" crossorigin href="${f}">`
+            : `<link rel="modulepreload" crossorigin href="${f}">`,
+        );
+        const scripted = Object.fromEntries(others.map((name) => [name, files[name] ?? []]));
+        return startAfterFirstPaint(
+          inlined
+            .replace('/* start-files */ {}', JSON.stringify(scripted))
+            .replace('</head>', `  ${links.join('\n    ')}\n  </head>`),
+        );
+      },
+    },
+  };
+}
