@@ -11,6 +11,8 @@ type Chunk = Rollup.OutputChunk;
 
 const UI_KIT = /node_modules\/@ionic\/core\//;
 const UI_PORT = /\/src\/app\/ionic\//;
+// The frame's own parts drawn after the first screen (the side menu's contents, the back button).
+const SHELL = /\/src\/templates\/shell\//;
 
 const isChunk = (item: Bundle[string] | undefined): item is Chunk => item?.type === 'chunk';
 
@@ -28,8 +30,8 @@ function staticClosure(bundle: Bundle, start: Iterable<string>): Set<string> {
 }
 
 /**
- * Files to preload: every chunk loaded on demand whose entry module belongs to the UI kit or the UI
- * port, with what it imports, less what the page loads anyway.
+ * Files to preload: every chunk loaded on demand whose entry module belongs to the UI kit, the UI
+ * port or the frame's shell, with what it imports, less what the page loads anyway.
  */
 export function offlineChunks(bundle: Bundle, entry: Chunk): string[] {
   const onDemand = new Set<string>();
@@ -38,7 +40,7 @@ export function offlineChunks(bundle: Bundle, entry: Chunk): string[] {
     for (const file of item.dynamicImports) {
       const target = bundle[file];
       const facade = isChunk(target) ? (target.facadeModuleId ?? '') : '';
-      if (UI_KIT.test(facade) || UI_PORT.test(facade)) onDemand.add(file);
+      if (UI_KIT.test(facade) || UI_PORT.test(facade) || SHELL.test(facade)) onDemand.add(file);
     }
   }
   const loaded = staticClosure(bundle, [entry.fileName]);

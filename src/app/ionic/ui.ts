@@ -18,7 +18,6 @@ const loadDialog = popupViews[PopupView.dialog];
  * elements are defined once the app has settled.
  */
 export function preloadOfflineOverlays(): void {
-  prefetchListedChunks();
   const load = () => {
     void Promise.all([
       import('@ionic/core/components/ion-alert.js').then((m) => m.defineCustomElement()),
@@ -72,6 +71,9 @@ function revealScreensWhenNoOverlay(): void {
 }
 
 export function createIonicUi(backKeys: BackKeyPort): UiPort {
+  // Fetched (not run) from the start, at low priority: the offline screen and its popups may be
+  // needed before the first screen has finished showing.
+  prefetchListedChunks();
   // While the spinner is up it takes the back key and does nothing with it.
   let releaseBack: (() => void) | undefined;
   const overlay = createLoadingOverlay({
