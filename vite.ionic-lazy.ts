@@ -158,9 +158,15 @@ export function ionicLazyElements(): Plugin {
   const icons = iconValues(readFileSync(ICONS, 'utf8'));
   const proxyNames = new Set(proxies.keys());
   const iconNames = new Set(icons.keys());
+  // The dev server serves @ionic/vue pre-bundled, without this plugin's rewrite: there the app
+  // keeps importing the proxies and icons from their packages.
+  let separately = false;
   return {
     name: 'ionic-lazy-elements',
     enforce: 'post',
+    configResolved(config) {
+      separately = config.command === 'build';
+    },
     resolveId(id) {
       return id.startsWith(PROXY_PREFIX) || id.startsWith(ICON_PREFIX) ? `\0${id}` : null;
     },
@@ -189,7 +195,7 @@ export function ionicLazyElements(): Plugin {
       }
       if (id.includes('/node_modules/') || !/\/src\/.*\.(vue|ts)$/.test(id)) return null;
       const defined = defineUsedElements(code) ?? code;
-      const out = importSeparately(defined, proxyNames, iconNames) ?? defined;
+      const out = (separately && importSeparately(defined, proxyNames, iconNames)) || defined;
       return out === code ? null : { code: out, map: null };
     },
   };

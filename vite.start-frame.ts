@@ -72,16 +72,29 @@ export function inlineStyles(html: string, root: string): string {
  * run from the first frame's timer. Run from its script tag, it would run before that first paint
  * whenever it has arrived by the end of parsing, as it does from a phone's own files.
  */
+/**
+ * Imports the entry after the next frame; at once in a page out of sight (it draws no frames), and
+ * after a while at the latest.
+ */
+export function startScript(src: string): string {
+  return [
+    '(function () {',
+    'var started = false;',
+    `function start() { if (!started) { started = true; import(${JSON.stringify(src)}); } }`,
+    'if (document.hidden) start();',
+    'else requestAnimationFrame(function () { setTimeout(start); });',
+    'setTimeout(start, 1000);',
+    '})();',
+  ].join(' ');
+}
+
 export function startAfterFirstPaint(html: string): string {
   const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
   if (!entry) throw new Error('start frame: no entry script in index.html');
   const src = entry[1];
   return html
     .replace(entry[0], `<link rel="modulepreload" crossorigin href="${src}">`)
-    .replace(
-      '</body>',
-      `<script>requestAnimationFrame(function () { setTimeout(function () { import(${JSON.stringify(src)}); }); });</script>\n  </body>`,
-    );
+    .replace('</body>', `<script>${startScript(src)}</script>\n  </body>`);
 }
 
 /**

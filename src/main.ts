@@ -32,19 +32,22 @@ const FIRST_SCREEN_WAIT_MS = 3000;
  */
 function firstScreenShown(): Promise<void> {
   return new Promise((resolve) => {
-    const until = performance.now() + FIRST_SCREEN_WAIT_MS;
-    const check = () => {
-      const app = document.getElementById('app');
-      const shown = !!app?.querySelector('.ion-page') && !app.querySelector('.ion-page-invisible');
-      if (!shown && performance.now() < until) {
-        requestAnimationFrame(check);
-        return;
-      }
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
       document.getElementById('app-shell')?.remove();
       // After this frame has been painted.
       window.setTimeout(resolve, 0);
     };
+    const check = () => {
+      const app = document.getElementById('app');
+      if (app?.querySelector('.ion-page') && !app.querySelector('.ion-page-invisible')) finish();
+      else if (!done) requestAnimationFrame(check);
+    };
     requestAnimationFrame(check);
+    // A timer as well: a page out of sight draws no frames.
+    window.setTimeout(finish, FIRST_SCREEN_WAIT_MS);
   });
 }
 

@@ -1,0 +1,71 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { inlinePictures, startAfterFirstPaint, startFiles } from '../../../vite.start-frame';
+
+// The build rule that gives index.html its start frame: which files each first screen fetches
+// beside the entry chunk, the pictures it paints, and the entry started after the first paint.
+describe('start frame', () => {
+  const chunk = (fileName: string, imports: string[], facade: string | null = null, css: string[] = []) => ({
+    type: 'chunk' as const,
+    fileName,
+    facadeModuleId: facade,
+    isEntry: false,
+    imports,
+    viteMetadata: { importedCss: new Set(css) },
+  });
+  const bundle = {
+    'index.js': { ...chunk('index.js', ['runtime.js'], '/app/src/main.ts', ['index.css']), isEntry: true },
+    'runtime.js': chunk('runtime.js', []),
+    'Login.js': chunk('Login.js', ['index.js', 'shared.js'], '/app/src/templates/account/LoginPage.vue'),
+    'Frame.js': chunk(
+      'Frame.js',
+      ['index.js', 'shared.js', 'ion-menu.js'],
+      '/app/src/templates/shell/MenuFrame.vue',
+      ['Frame.css', 'index.css'],
+    ),
+    'shared.js': chunk('shared.js', ['runtime.js']),
+    'ion-menu.js': chunk('ion-menu.js', ['shared.js']),
+    'index.css': { type: 'asset' as const, fileName: 'index.css' },
+  };
+
+  it('lists each first screen’s chunks, what they import and their styles, minus what the entry brings', () => {
+    const missing: string[] = [];
+    const files = startFiles(
+      bundle,
+      {
+        login: ['src/templates/account/LoginPage.vue'],
+        menu: ['src/templates/shell/MenuFrame.vue', 'node_modules/x/gone.js'],
+      },
+      './',
+      (m) => missing.push(m),
+    );
+    expect(files).toEqual({
+      login: ['./Login.js', './shared.js'],
+      menu: ['./Frame.js', './shared.js', './ion-menu.js', './Frame.css'],
+    });
+    expect(missing).toEqual(['node_modules/x/gone.js']);
+  });
+
+  it('paints a picture component’s markup with its ids renamed and without its accessible name', () => {
+    const root = mkdtempSync(join(tmpdir(), 'start-frame-'));
+    writeFileSync(
+      join(root, 'Logo.vue'),
+      '<script setup lang="ts">\n// a picture\n</script>\n\n<template>\n  <svg role="img" aria-label="Name">\n    <!-- prettier-ignore -->\n    <defs><linearGradient id="g" /></defs>\n    <rect fill="url(#g)" />\n  </svg>\n</template>\n',
+    );
+    expect(inlinePictures('<div><!-- inline: Logo.vue --></div>', root)).toBe(
+      '<div><svg> <defs><linearGradient id="shell-g" /></defs> <rect fill="url(#shell-g)" /> </svg></div>',
+    );
+  });
+
+  it('preloads the entry and imports it from a script at the end of the page', () => {
+    const html =
+      '<head><script type="module" crossorigin src="./assets/index-1.js"></script></head><body><div id="app"></div></body>';
+    const out = startAfterFirstPaint(html);
+    expect(out).toContain('<link rel="modulepreload" crossorigin href="./assets/index-1.js">');
+    expect(out).not.toContain('<script type="module"');
+    expect(out).toMatch(/import\("\.\/assets\/index-1\.js"\);.*<\/script>\s*<\/body>/s);
+    expect(() => startAfterFirstPaint('<body></body>')).toThrow(/no entry script/);
+  });
+});
