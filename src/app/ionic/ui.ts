@@ -71,6 +71,28 @@ function revealScreensWhenNoOverlay(): void {
   }, 0);
 }
 
+/**
+ * Every popup view is its own named dialog (its root has the dialog role and a name). The kit wraps
+ * it in a frame of its own that is a dialog without a name, which assistive tools would announce
+ * as a second, empty one: the frame gives up that role, and the view is marked modal and focused
+ * once it is on screen, so a reader starts at its name and the focus trap holds it from there.
+ */
+const VIEW_DIALOG = '[role=dialog], [role=alertdialog]';
+
+function frameStepsAside(modal: HTMLIonModalElement): void {
+  const frame = modal.shadowRoot?.querySelector('.modal-wrapper');
+  frame?.removeAttribute('role');
+  frame?.removeAttribute('aria-modal');
+}
+
+function focusView(modal: HTMLIonModalElement): void {
+  const view = modal.querySelector<HTMLElement>(VIEW_DIALOG);
+  if (!view) return;
+  view.setAttribute('aria-modal', 'true');
+  if (!view.hasAttribute('tabindex')) view.tabIndex = -1;
+  if (!modal.contains(document.activeElement)) view.focus({ preventScroll: true });
+}
+
 export function createIonicUi(backKeys: BackKeyPort): UiPort {
   // While the spinner is up it takes the back key and does nothing with it.
   let releaseBack: (() => void) | undefined;
@@ -142,7 +164,9 @@ export function createIonicUi(backKeys: BackKeyPort): UiPort {
       .then(async (created) => {
         el = track(created);
         void created.onDidDismiss().then(() => resolveClosed());
+        frameStepsAside(created);
         await presentWithBack(created, onBack ?? handle.close);
+        focusView(created);
         if (closeWanted) void created.dismiss();
       })
       .catch((error: unknown) => {
