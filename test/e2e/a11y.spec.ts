@@ -1,6 +1,7 @@
 // Accessibility: axe-core on every screen and popup in the light scheme, text at twice its size,
 // and the keyboard's way through the screens and popups.
 import { expect, test, type Page } from '@playwright/test';
+import { dayLabel } from '../../src/app/dates';
 import { signIn } from './sign-in';
 import { consoleApi, type Console } from './support';
 import { describeTour, settled } from './tour';
@@ -176,5 +177,145 @@ test.describe('text at twice its size', () => {
     await page.getByRole('button', { name: 'New message' }).click();
     await expect(page.locator('[data-test=fixed-addressee]')).toBeVisible();
     await fits(page, 'new-message');
+  });
+});
+
+/** What has the keyboard's focus, named as a person would: its label, placeholder or text. */
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    if (!el || el === document.body) return '(nothing)';
+    if (el instanceof HTMLInputElement) return el.type === 'checkbox' ? '(check box)' : el.placeholder;
+    if (el instanceof HTMLTextAreaElement) return el.placeholder;
+    // The kit moves a control's label onto the element inside its shadow root.
+    let inner: Element = el;
+    while (inner.shadowRoot?.activeElement) inner = inner.shadowRoot.activeElement;
+    const name = inner.getAttribute('aria-label') || el.getAttribute('aria-label') || el.textContent;
+    return (name || el.tagName).trim().replace(/\s+/g, ' ');
+  });
+}
+
+/** The names the focus passes through on `count` presses of Tab (or Shift+Tab). */
+async function tabThrough(page: Page, count: number, back = false): Promise<string[]> {
+  const seen: string[] = [];
+  for (let i = 0; i < count; i++) {
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+    seen.push(await focused(page));
+  }
+  return seen;
+}
+
+test.describe('the keyboard', () => {
+  let api: Console;
+  test.beforeEach(async () => {
+    api = await consoleApi();
+    await api.reset();
+  });
+  test.afterEach(async () => {
+    await api.dispose();
+  });
+
+  test('moves through the login screen and the dashboard in reading order', async ({ page }) => {
+    await page.goto('/#/page6');
+    await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
+    expect(await tabThrough(page, 5)).toEqual([
+      'Enter user name here',
+      'Enter password here',
+      '(check box)',
+      'Terms and Conditions',
+      'Forgot password?',
+    ]);
+
+    await signIn(page);
+    await expect(page.locator('[data-test=meeting-row]').first()).toBeVisible();
+    await page.getByRole('button', { name: 'Menu' }).first().focus();
+    const stops = await tabThrough(page, 6);
+    expect(stops.slice(0, 4)).toEqual([
+      'Send SOS',
+      'Direct Meetings',
+      'Scheduled Meetings',
+      `Today , ${dayLabel(new Date())}`,
+    ]);
+    expect(stops[4]).toContain('Rahul Sharma');
+    expect(stops[5]).toContain('Meera Iyer');
+  });
+
+  test('popups hold the focus while open and give it back to what opened them', async ({ page }) => {
+    await page.goto('/#/page6');
+    const forgot = page.getByRole('button', { name: 'Forgot password?' });
+    await forgot.focus();
+    await page.keyboard.press('Enter');
+    const request = page.getByRole('dialog', { name: 'Forget Password' });
+    await expect(request).toBeVisible();
+    await expect.poll(() => focused(page)).toBe('Forget Password');
+    const inside = () => request.evaluate((el) => el.contains(document.activeElement));
+    // However far the focus goes, it stays in the dialog: its field and its two buttons.
+    const round = await tabThrough(page, 7);
+    expect(new Set(round)).toEqual(new Set(['Enter mobile number here', 'Cancel', 'Request']));
+    expect(await inside()).toBe(true);
+    await tabThrough(page, 4, true);
+    expect(await inside()).toBe(true);
+    await request.getByRole('button', { name: 'Cancel' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(request).toHaveCount(0);
+    await expect.poll(() => focused(page)).toBe('Forgot password?');
+
+    await signIn(page);
+    // A visitor's row and its popup.
+    const row = page.locator('[data-test=meeting-row]').filter({ hasText: 'Vikram Singh' });
+    await row.focus();
+    await page.keyboard.press('Enter');
+    const detail = page.getByRole('dialog', { name: 'Vikram Singh' });
+    await expect(detail).toBeVisible();
+    await expect.poll(() => focused(page)).toBe('Vikram Singh');
+    expect(new Set(await tabThrough(page, 8))).toEqual(
+      new Set(['Close', '9833333333', 'Confirm visit', 'Cancel visit']),
+    );
+    await detail.getByRole('button', { name: 'Close' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(detail).toHaveCount(0);
+    await expect.poll(() => focused(page)).toContain('Vikram Singh');
+
+    // An alert: the SOS confirmation.
+    await page.getByRole('button', { name: 'Send SOS' }).focus();
+    await page.keyboard.press('Enter');
+    const confirm = page.locator('ion-alert').filter({ hasText: 'SOS Confirmation' });
+    await expect.poll(() => confirm.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    expect(new Set(await tabThrough(page, 5))).toEqual(new Set(['No', 'Yes']));
+    await confirm.getByRole('button', { name: 'No' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(confirm).toHaveCount(0);
+    await expect.poll(() => focused(page)).toBe('Send SOS');
+
+    // The side menu.
+    await page.getByRole('button', { name: 'Menu' }).first().focus();
+    await page.keyboard.press('Enter');
+    const menu = page.locator('ion-menu');
+    await expect(menu.getByRole('button', { name: 'Logout' })).toBeVisible();
+    const inMenuNow = () => menu.evaluate((el) => el.contains(document.activeElement));
+    // Once open, the menu takes the focus and keeps it.
+    await expect.poll(inMenuNow).toBe(true);
+    const inMenu = await tabThrough(page, 9);
+    expect(await inMenuNow()).toBe(true);
+    expect(inMenu).toContain('Logout');
+    await page.keyboard.press('Escape');
+    await expect(menu.getByRole('button', { name: 'Logout' })).toBeHidden();
+    await expect.poll(() => focused(page)).toBe('Menu');
+
+    // A box over a popup gives the focus back to the popup's button.
+    const unread = page.locator('[data-test=meeting-row]').filter({ hasText: 'Rahul Sharma' });
+    await unread.focus();
+    await page.keyboard.press('Enter');
+    const answers = page.getByRole('dialog', { name: 'Rahul Sharma' });
+    await answers.getByRole('button', { name: 'Confirm visit' }).focus();
+    await page.keyboard.press('Enter');
+    const note = page.getByRole('dialog', { name: 'Visit Confirmation Message' });
+    await expect(note).toBeVisible();
+    await expect.poll(() => note.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    expect(new Set(await tabThrough(page, 6))).toEqual(new Set(['Enter note here', 'Close', 'Send']));
+    await note.getByRole('button', { name: 'Close', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await expect(note).toHaveCount(0);
+    await expect.poll(() => focused(page)).toBe('Confirm visit');
   });
 });

@@ -79,6 +79,16 @@ function revealScreensWhenNoOverlay(): void {
  */
 const VIEW_DIALOG = '[role=dialog], [role=alertdialog]';
 
+/**
+ * The kit keeps Tab inside an overlay only once the focus is in it, and an alert or a sheet that
+ * opens while the focus is nowhere is left without it: the focus goes to the overlay's frame.
+ */
+function focusInside(el: HTMLElement): void {
+  if (el.contains(document.activeElement)) return;
+  const frame = el.querySelector<HTMLElement>('.ion-overlay-wrapper[tabindex]') ?? el;
+  frame.focus({ preventScroll: true });
+}
+
 function frameStepsAside(modal: HTMLIonModalElement): void {
   const frame = modal.shadowRoot?.querySelector('.modal-wrapper');
   frame?.removeAttribute('role');
@@ -90,7 +100,9 @@ function focusView(modal: HTMLIonModalElement): void {
   if (!view) return;
   view.setAttribute('aria-modal', 'true');
   if (!view.hasAttribute('tabindex')) view.tabIndex = -1;
-  if (!modal.contains(document.activeElement)) view.focus({ preventScroll: true });
+  // The kit focuses the popup element itself; a reader is better placed at the view's name.
+  const at = document.activeElement;
+  if (at === modal || !modal.contains(at)) view.focus({ preventScroll: true });
 }
 
 export function createIonicUi(backKeys: BackKeyPort): UiPort {
@@ -116,7 +128,7 @@ export function createIonicUi(backKeys: BackKeyPort): UiPort {
 
   /** Presents an overlay element and routes the back key to `onBack` while it is open. */
   async function presentWithBack(
-    el: { present(): Promise<void>; onDidDismiss(): Promise<unknown> },
+    el: HTMLElement & { present(): Promise<void>; onDidDismiss(): Promise<unknown> },
     onBack: () => void,
   ): Promise<void> {
     const remove = backKeys.register(BackPriority.popup, onBack);
@@ -125,6 +137,7 @@ export function createIonicUi(backKeys: BackKeyPort): UiPort {
       revealScreensWhenNoOverlay();
     });
     await el.present();
+    focusInside(el);
   }
 
   /** Every overlay this port has put up and not yet seen go, for closing them all at once. */
