@@ -108,7 +108,11 @@ export class Audit {
 const alertWith = (page: Page, text: string) => page.locator('ion-alert').filter({ hasText: text });
 const popupWith = (page: Page, text: string) => page.locator('ion-modal').filter({ hasText: text });
 const rowOf = (page: Page, name: string) => page.locator('[data-test=meeting-row]').filter({ hasText: name });
-const segment = (page: Page, name: string) => page.locator('ion-segment-button').filter({ hasText: name });
+/** Opens a tab and waits until the tab bar shows it chosen. */
+async function selectTab(page: Page, name: string): Promise<void> {
+  await page.locator('ion-segment-button').filter({ hasText: name }).click();
+  await expect(page.getByRole('tab', { name, exact: true })).toHaveAttribute('aria-selected', 'true');
+}
 
 async function openMenu(page: Page): Promise<Locator> {
   await page.getByRole('button', { name: 'Menu' }).first().click();
@@ -281,7 +285,7 @@ export function describeTour(scheme: Scheme, rules?: string[]): void {
 
     test('dashboard: scheduled meetings, their popups and details', async ({ page }) => {
       await signIn(page);
-      await segment(page, 'Scheduled Meetings').click();
+      await selectTab(page, 'Scheduled Meetings');
       const rows = page.locator('[data-test=premeeting-row]');
       await expect(rows.first()).toBeVisible();
       await check(page, 'dashboard-scheduled');
@@ -297,7 +301,7 @@ export function describeTour(scheme: Scheme, rules?: string[]): void {
       await page.getByRole('button', { name: 'Back' }).click();
       await expect(page).toHaveURL(/#\/side-menu21\/page1$/);
 
-      await segment(page, 'Scheduled Meetings').click();
+      await selectTab(page, 'Scheduled Meetings');
       await rows.filter({ hasText: 'Acme Partners' }).click();
       const group = page.locator('ion-modal .grp');
       await expect(group).toBeVisible();
@@ -413,10 +417,10 @@ export function describeTour(scheme: Scheme, rules?: string[]): void {
       const cards = page.locator('[data-test=sos-card]');
       await expect(cards.first()).toBeVisible();
       await check(page, 'sos-received');
-      await segment(page, 'Sent').click();
+      await selectTab(page, 'Sent');
       await expect(page.locator('[data-test=sos-sent-row]').first()).toBeVisible();
       await check(page, 'sos-sent');
-      await segment(page, 'Received').click();
+      await selectTab(page, 'Received');
       await cards.filter({ hasText: 'Green Park' }).locator('.sos-card-body').click();
       await expect(page.locator('[data-test=sos-details]')).toBeVisible();
       await check(page, 'sos-details');
@@ -434,7 +438,7 @@ export function describeTour(scheme: Scheme, rules?: string[]): void {
       await check(page, 'message-popup');
       await popup.getByRole('button', { name: 'Close' }).click();
       await expect(popup).toHaveCount(0);
-      await segment(page, 'Sent').click();
+      await selectTab(page, 'Sent');
       await expect(page.locator('[data-test=sent-row]').first()).toBeVisible();
       await check(page, 'messages-sent');
       await page.getByRole('button', { name: 'New message' }).click();
@@ -451,14 +455,14 @@ export function describeTour(scheme: Scheme, rules?: string[]): void {
       await signIn(page, 'employee3', DEMO.employee.password);
       await expect(page.locator('[data-test=meetings-not-available]')).toBeVisible();
       await check(page, 'dashboard-empty');
-      await segment(page, 'Scheduled Meetings').click();
+      await selectTab(page, 'Scheduled Meetings');
       await expect(page.locator('[data-test=not-scheduled]')).toBeVisible();
       await check(page, 'dashboard-scheduled-empty');
       await fromMenu(page, 'SOS Messages', /#\/side-menu21\/page14$/);
       await expect(page.locator('[data-test=sos-received-empty]')).toBeVisible();
       await check(page, 'sos-empty');
       await fromMenu(page, 'General Messages', /#\/side-menu21\/page2$/);
-      await segment(page, 'Sent').click();
+      await selectTab(page, 'Sent');
       await expect(page.locator('[data-test=sent-empty]')).toBeVisible();
       await check(page, 'messages-empty');
       await page.getByRole('button', { name: 'New message' }).click();
