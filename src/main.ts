@@ -6,6 +6,8 @@ import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
+// Ionic's dark palette, following the phone's setting; the app's own colours follow in the theme.
+import '@ionic/vue/css/palettes/dark.system.css';
 import './theme/app.css';
 
 import App from './App.vue';

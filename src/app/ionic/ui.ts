@@ -70,6 +70,40 @@ function revealScreensWhenNoOverlay(): void {
   }, 0);
 }
 
+/**
+ * Every popup view is its own named dialog (its root has the dialog role and a name). The kit wraps
+ * it in a frame of its own that is a dialog without a name, which assistive tools would announce
+ * as a second, empty one: the frame gives up that role, and the view is marked modal and focused
+ * once it is on screen, so a reader starts at its name and the focus trap holds it from there.
+ */
+const VIEW_DIALOG = '[role=dialog], [role=alertdialog]';
+
+/**
+ * The kit keeps Tab inside an overlay only once the focus is in it, and an alert or a sheet that
+ * opens while the focus is nowhere is left without it: the focus goes to the overlay's frame.
+ */
+function focusInside(el: HTMLElement): void {
+  if (el.contains(document.activeElement)) return;
+  const frame = el.querySelector<HTMLElement>('.ion-overlay-wrapper[tabindex]') ?? el;
+  frame.focus({ preventScroll: true });
+}
+
+function frameStepsAside(modal: HTMLIonModalElement): void {
+  const frame = modal.shadowRoot?.querySelector('.modal-wrapper');
+  frame?.removeAttribute('role');
+  frame?.removeAttribute('aria-modal');
+}
+
+function focusView(modal: HTMLIonModalElement): void {
+  const view = modal.querySelector<HTMLElement>(VIEW_DIALOG);
+  if (!view) return;
+  view.setAttribute('aria-modal', 'true');
+  if (!view.hasAttribute('tabindex')) view.tabIndex = -1;
+  // The kit focuses the popup element itself; a reader is better placed at the view's name.
+  const at = document.activeElement;
+  if (at === modal || !modal.contains(at)) view.focus({ preventScroll: true });
+}
+
 export function createIonicUi(backKeys: BackKeyPort): UiPort {
   // Fetched (not run) from the start, at low priority: the offline screen and its popups may be
   // needed before the first screen has finished showing.
@@ -95,7 +129,7 @@ export function createIonicUi(backKeys: BackKeyPort): UiPort {
 
   /** Presents an overlay element and routes the back key to `onBack` while it is open. */
   async function presentWithBack(
-    el: { present(): Promise<void>; onDidDismiss(): Promise<unknown> },
+    el: HTMLElement & { present(): Promise<void>; onDidDismiss(): Promise<unknown> },
     onBack: () => void,
   ): Promise<void> {
     const remove = backKeys.register(BackPriority.popup, onBack);
@@ -104,6 +138,7 @@ export function createIonicUi(backKeys: BackKeyPort): UiPort {
       revealScreensWhenNoOverlay();
     });
     await el.present();
+    focusInside(el);
   }
 
   /** Every overlay this port has put up and not yet seen go, for closing them all at once. */
@@ -143,7 +178,9 @@ export function createIonicUi(backKeys: BackKeyPort): UiPort {
       .then(async (created) => {
         el = track(created);
         void created.onDidDismiss().then(() => resolveClosed());
+        frameStepsAside(created);
         await presentWithBack(created, onBack ?? handle.close);
+        focusView(created);
         if (closeWanted) void created.dismiss();
       })
       .catch((error: unknown) => {
