@@ -207,6 +207,8 @@ export function describeTour(scheme: Scheme, rules?: string[]): void {
       page,
     }) => {
       test.setTimeout(120_000);
+      // The push stream must be open before the visitor registered below arrives.
+      const pushChannel = page.waitForResponse((r) => r.url().includes('/push/events'));
       await signIn(page);
       await expect(rowOf(page, 'Rahul Sharma')).toBeVisible();
       await check(page, 'dashboard-direct');
@@ -270,13 +272,7 @@ export function describeTour(scheme: Scheme, rules?: string[]): void {
       await closeMenu(page);
 
       // A visitor registered now arrives as a push popup.
-      await expect
-        .poll(() =>
-          page.evaluate(() =>
-            performance.getEntriesByType('resource').some((e) => e.name.includes('/push/events')),
-          ),
-        )
-        .toBe(true);
+      await pushChannel;
       await api.registerVisitor({ visitor_name: 'Kiran Das' });
       const push = alertWith(page, 'you got a new Notification.');
       await expect(push).toBeVisible();
