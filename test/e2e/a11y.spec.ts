@@ -10,7 +10,7 @@ describeTour('light');
 
 /**
  * Texts cut off on screen: a text whose box runs past an ancestor that hides its overflow (an
- * ellipsis, a fixed-height box), or past the screen's sides. Ancestors that scroll do not count, as
+ * ellipsis, a fixed-height box), out of its button, or past the screen's sides. Ancestors that scroll do not count, as
  * their content can be reached. Only the topmost layer is looked at: the open popup, else the page.
  */
 function clippedTexts(page: Page): Promise<string[]> {
@@ -63,6 +63,11 @@ function clippedTexts(page: Page): Promise<string[]> {
         }
         if (!upDown && hides(s.overflowY) && (box.top < r.top - 1 || box.bottom > r.bottom + 1)) {
           found.push(`${label}: cut at the bottom by ${name}`);
+          break;
+        }
+        // A button's text stays inside the button, even where nothing hides what spills out.
+        if (el.tagName === 'BUTTON' && (box.right > r.right + 1 || box.bottom > r.bottom + 1)) {
+          found.push(`${label}: spills out of ${name}`);
           break;
         }
         sideways ||= scrolls(s.overflowX);

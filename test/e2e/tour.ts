@@ -61,12 +61,11 @@ export class Audit {
     mkdirSync(this.findingsDir, { recursive: true });
   }
 
-  /** Checks what is on screen now, saves its picture, and fails softly on serious findings. */
-  async check(page: Page, name: string, rules?: string[]): Promise<void> {
+  /** Checks what is on screen now, saves its picture, and fails softly on serious or critical findings. */
+  async check(page: Page, name: string): Promise<void> {
     await settled(page);
     await page.screenshot({ path: `${this.dir}/${name}.png` });
-    const builder = new AxeBuilder({ page });
-    const results = await (rules ? builder.withRules(rules) : builder.withTags(TAGS)).analyze();
+    const results = await new AxeBuilder({ page }).withTags(TAGS).analyze();
     const findings = results.violations.map((v) => ({
       rule: v.id,
       impact: v.impact ?? 'unknown',
@@ -139,12 +138,12 @@ async function answer(alert: Locator, button: string): Promise<void> {
   await expect(alert).toHaveCount(0);
 }
 
-/** Declares the walk's tests for one colour scheme. `rules` narrows axe to those rules. */
-export function describeTour(scheme: Scheme, rules?: string[]): void {
+/** Declares the walk's tests for one colour scheme. */
+export function describeTour(scheme: Scheme): void {
   test.describe(`every screen and popup, ${scheme}`, () => {
     test.use({ colorScheme: scheme });
     const audit = new Audit(scheme);
-    const check = (page: Page, name: string) => audit.check(page, name, rules);
+    const check = (page: Page, name: string) => audit.check(page, name);
     let api: Console;
 
     test.beforeEach(async () => {

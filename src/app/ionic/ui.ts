@@ -71,14 +71,6 @@ function revealScreensWhenNoOverlay(): void {
 }
 
 /**
- * Every popup view is its own named dialog (its root has the dialog role and a name). The kit wraps
- * it in a frame of its own that is a dialog without a name, which assistive tools would announce
- * as a second, empty one: the frame gives up that role, and the view is marked modal and focused
- * once it is on screen, so a reader starts at its name and the focus trap holds it from there.
- */
-const VIEW_DIALOG = '[role=dialog], [role=alertdialog]';
-
-/**
  * The kit keeps Tab inside an overlay only once the focus is in it, and an alert or a sheet that
  * opens while the focus is nowhere is left without it: the focus goes to the overlay's frame.
  */
@@ -87,6 +79,14 @@ function focusInside(el: HTMLElement): void {
   const frame = el.querySelector<HTMLElement>('.ion-overlay-wrapper[tabindex]') ?? el;
   frame.focus({ preventScroll: true });
 }
+
+/**
+ * Every popup view is its own named dialog (its root has the dialog role and a name). The kit wraps
+ * it in a frame of its own that is a dialog without a name, which assistive tools would announce
+ * as a second, empty one: the frame gives up that role, and the view is marked modal and focused
+ * once it is on screen, so a reader starts at its name and the focus trap holds it from there.
+ */
+const VIEW_DIALOG = '[role=dialog], [role=alertdialog]';
 
 function frameStepsAside(modal: HTMLIonModalElement): void {
   const frame = modal.shadowRoot?.querySelector('.modal-wrapper');
