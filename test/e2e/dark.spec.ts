@@ -34,9 +34,10 @@ test.describe('dark grounds', () => {
     await api.reset();
     await page.goto('/#/page6');
     const seen: Record<string, { ground: string; text: string }> = {};
-    await expect(page.locator('.login-card')).toBeVisible();
-    seen['login card'] = await coloursOf(page.locator('.login-agree label'));
-    seen['login card'].ground = (await coloursOf(page.locator('.login-card'))).ground;
+    // The real form, not the start frame painted before it (gone once the form covers it).
+    await expect(page.locator('form.login-card')).toBeVisible();
+    seen['login card'] = await coloursOf(page.locator('form.login-card .login-agree label'));
+    seen['login card'].ground = (await coloursOf(page.locator('form.login-card'))).ground;
 
     await signIn(page);
     const row = page.locator('[data-test=meeting-row]').filter({ hasText: 'Meera Iyer' });
