@@ -3,7 +3,8 @@
 import type { Permission } from '@/platform/ports';
 import { startAccountCheck } from './account-check';
 import type { AppContext } from './context';
-import { INFORMATION_UPDATING, subscribePush } from './push-reception';
+import { subscribePush } from './push-reception';
+import { INFO_UPDATING } from './texts';
 import { State } from './states';
 
 const PERMISSIONS: Permission[] = ['camera', 'location', 'storage'];
@@ -13,7 +14,7 @@ export function installBackgroundHandlers(ctx: AppContext): void {
   // Silent again each time, so the platform shows no notice of its own.
   bg.on('activate', () => bg.setSilent());
   const backInFront = () => {
-    if (ctx.nav.currentState() === State.dashboard) ctx.ui.showLoading(INFORMATION_UPDATING);
+    if (ctx.nav.currentState() === State.dashboard) ctx.ui.showLoading(INFO_UPDATING);
   };
   bg.on('deactivate', backInFront);
   bg.on('wakeup', backInFront);

@@ -3,8 +3,7 @@
 import type { PushNotificationEvent } from '@/platform/ports';
 import type { AppContext } from './context';
 import { State } from './states';
-
-export const INFORMATION_UPDATING = 'Information is updating...';
+import { INFO_UPDATING } from './texts';
 
 /** Screens whose lists are rebuilt from the server when a notification has been read. */
 const REFRESHED_STATES: readonly string[] = [
@@ -23,7 +22,7 @@ export async function onPushNotification(ctx: AppContext, event: PushNotificatio
     message,
   });
   if (REFRESHED_STATES.includes(ctx.nav.currentState() ?? '')) ctx.nav.restart();
-  ctx.ui.showLoading(INFORMATION_UPDATING);
+  ctx.ui.showLoading(INFO_UPDATING);
 }
 
 export function subscribePush(ctx: AppContext): void {
