@@ -12,28 +12,33 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   version: string;
 };
 
+const appSettings = readSettings(process.env);
+
 export default defineConfig({
   plugins: [
     vue(),
     ionicLazyElements(),
     // The files each start frame of index.html fetches beside the entry chunk.
-    startFrame({
-      login: ['src/templates/account/LoginPage.vue'],
-      menu: [
-        'src/templates/shell/MenuFrame.vue',
-        'src/templates/meetings/DashboardPage.vue',
-        // The list's loading overlay.
-        'node_modules/@ionic/core/components/ion-loading.js',
-      ],
-    }),
+    startFrame(
+      {
+        login: ['src/templates/account/LoginPage.vue'],
+        menu: [
+          'src/templates/shell/MenuFrame.vue',
+          'src/templates/meetings/DashboardPage.vue',
+          // The list's loading overlay.
+          'node_modules/@ionic/core/components/ion-loading.js',
+        ],
+      },
+      appSettings.SERVER_URL,
+    ),
     offlineChunkList(),
     // Last, so that it hashes every inline script the plugins before it wrote.
-    contentPolicyMeta(readSettings(process.env)),
+    contentPolicyMeta(appSettings),
   ],
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
-    __APP_SETTINGS__: JSON.stringify(readSettings(process.env)),
+    __APP_SETTINGS__: JSON.stringify(appSettings),
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
   build: {

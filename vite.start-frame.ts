@@ -118,7 +118,20 @@ export function inlinePictures(html: string, root: string): string {
   });
 }
 
-export function startFrame(screens: Record<string, string[]>): Plugin {
+/** The meetings list's request, which the page sends itself on a signed-in start on the list. */
+export const START_REQUEST_PATH = '/app_webservice/Notification/getMyUserNotificationsList';
+
+/** The page's start script with the address of the list's request filled in ('' sends none). */
+export function withStartRequest(html: string, serverUrl: string): string {
+  const url = serverUrl ? serverUrl + START_REQUEST_PATH : '';
+  return html.replace("/* start-request */ ''", JSON.stringify(url));
+}
+
+/**
+ * @param screens the modules of each first screen, by start frame
+ * @param serverUrl the server the page sends the list's request to ('' sends none)
+ */
+export function startFrame(screens: Record<string, string[]>, serverUrl = ''): Plugin {
   let root = process.cwd();
   return {
     name: 'start-frame',
@@ -128,7 +141,7 @@ export function startFrame(screens: Record<string, string[]>): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const inlined = inlinePictures(inlineStyles(html, root), root);
+        const inlined = withStartRequest(inlinePictures(inlineStyles(html, root), root), serverUrl);
         if (!ctx.bundle) return inlined.replace('/* start-files */ {}', '{}');
         const files = startFiles(ctx.bundle as unknown as Bundle, screens, './', (module) =>
           this.warn(`start frame: no chunk holds ${module}; it is not fetched at start`),

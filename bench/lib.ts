@@ -58,7 +58,8 @@ export async function launch(): Promise<Browser> {
 
 /** A fresh phone-sized page with the CPU slowed down by the given factor. */
 export async function throttledPage(browser: Browser, rate = 4): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  // The page's content policy forbids evaluating text, which is how these probes wait on a condition.
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, bypassCSP: true });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });

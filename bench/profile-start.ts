@@ -5,13 +5,15 @@
 //   npx vite build --sourcemap --outDir /tmp/profile-app
 //   npx tsx bench/profile-start.ts /tmp/profile-app [login|dashboard]
 //
-// For the dashboard the stand-in server of bench/dashboard-render.bench.ts is not used: the page is
-// opened with a signed-in store and every request outside the app is answered with an empty list.
+// For the dashboard the page is opened with a signed-in store; the meetings list is answered with 50
+// notifications and every other request outside the app with "Failed".
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
 import { launch, serveDir, throttledPage } from './lib';
-import { BLANK_READY, LOGIN_READY } from './startup-lib';
+import { START_REQUEST_PATH } from '../vite.start-frame';
+import { yearOfNotifications } from './dashboard-fixture';
+import { BLANK_READY, DASHBOARD_READY, LOGIN_READY } from './startup-lib';
 
 const dir = process.argv[2] ?? 'dist';
 const which = process.argv[3] ?? 'login';
@@ -63,12 +65,7 @@ function where(frame: ProfileNode['callFrame']): { file: string; fn: string } {
   return { file, fn: `${pos.name ?? (frame.functionName || '(anonymous)')} ${file}:${pos.line ?? '?'}` };
 }
 
-const condition =
-  which === 'dashboard'
-    ? `!!document.querySelector('[data-test=meetings-list], [data-test=meetings-not-available]')`
-    : which === 'blank'
-      ? BLANK_READY
-      : LOGIN_READY;
+const condition = which === 'dashboard' ? DASHBOARD_READY : which === 'blank' ? BLANK_READY : LOGIN_READY;
 
 const browser = await launch();
 const server = await serveDir(dir);
@@ -81,6 +78,8 @@ try {
     const page = await throttledPage(browser, 4);
     if (which === 'dashboard') {
       const origin = new URL(server.url).origin;
+      // The meetings list is 50 notifications over a week; every other request is answered "Failed".
+      const list = JSON.stringify(yearOfNotifications(50, 7));
       await page.route(
         (url) => url.origin !== origin,
         (route) =>
@@ -90,7 +89,9 @@ try {
               'access-control-allow-credentials': 'true',
               'content-type': 'application/json',
             },
-            body: '{"status":"Failed","message":"-"}',
+            body: route.request().url().endsWith(START_REQUEST_PATH)
+              ? list
+              : '{"status":"Failed","message":"-"}',
           }),
       );
       await page.addInitScript(() => {

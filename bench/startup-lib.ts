@@ -71,6 +71,8 @@ export interface Probe {
   timeOrigin: number;
   /** Addresses of the scripts whose fetch began before the condition held. */
   scripts: string[];
+  /** The page's own performance marks (name to time) set before the condition held. */
+  marks?: Record<string, number>;
   /** Addresses of every script fetched so far. */
   allScripts?: string[];
 }
@@ -103,7 +105,9 @@ export async function installProbe(page: Page, condition: string): Promise<void>
         .filter((e) => /\\.m?js(\\?|$)/.test(e.name) && e.startTime < ready)
         .map((e) => e.name);
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
-      window.__probe = { ready, fcp, timeOrigin: performance.timeOrigin, scripts };
+      const marks = {};
+      for (const m of performance.getEntriesByType('mark')) if (m.startTime < ready) marks[m.name] = m.startTime;
+      window.__probe = { ready, fcp, timeOrigin: performance.timeOrigin, scripts, marks };
     };
     requestAnimationFrame(tick);
   })();`);

@@ -28,7 +28,7 @@ const RUNS = Number(process.env.RUNS ?? 7);
 const NOTIFICATIONS = 50;
 const DEMO = { username: 'employee', password: 'Employee@123' };
 const ADMIN = { username: 'admin', password: 'Admin@123' };
-const APP_DIR = 'dist';
+const APP_DIR = process.env.BENCH_APP_DIR ?? 'dist';
 const BLANK_DIR = 'bench/baseline/dist';
 const FLOOR_DIR = 'bench/floor';
 const serverPort = Number(process.env.BENCH_SERVER_PORT ?? 0);
@@ -129,6 +129,7 @@ async function startServer(appOrigin: string): Promise<{ api: ConsoleApi; stop: 
       APP_ORIGINS: appOrigin,
       PUBLIC_URL: base,
       LOG_LEVEL: 'warn',
+      SEED: '1',
     },
   });
   const stop = () => {
@@ -166,12 +167,21 @@ async function signedInState(browser: Browser, appUrl: string) {
   const { context, page } = await phoneContext(browser);
   try {
     const channel = page.waitForResponse((r) => r.url().includes('/push/events'), { timeout: 60_000 });
+    channel.catch(() => undefined); // settled below; a failure before it must not go unhandled
+    // The content policy forbids evaluating text in the page, so the probe (a script of its own)
+    // watches from the login screen on until the dashboard is ready.
+    await installProbe(page, DASHBOARD_READY);
     await page.goto(`${appUrl}#/page6`);
+    // This phone has been through the first-login duties, so no dialog opens over the dashboard.
+    await page.evaluate(() => {
+      localStorage.setItem('passwordupdate1sttimevalue', '1');
+      localStorage.setItem('Mobileupdate1sttimevalue', '1');
+    });
     await page.getByPlaceholder('Enter user name here').fill(DEMO.username);
     await page.getByPlaceholder('Enter password here').fill(DEMO.password);
     await page.getByRole('checkbox').check();
     await page.getByRole('button', { name: 'Log In' }).click();
-    await page.waitForFunction(DASHBOARD_READY, undefined, { polling: 'raf', timeout: 60_000 });
+    await probeResult(page);
     await channel;
     return await context.storageState({ indexedDB: true });
   } finally {
@@ -368,6 +378,17 @@ if (rec.signedIn.length) {
   );
   console.log(line('restart after a push popup', rec.restart));
 }
+/** The median time of each start-up mark the app set, in the order they came. */
+const marksLine = (name: string, probes: Probe[]) => {
+  const names = [...new Set(probes.flatMap((p) => Object.keys(p.marks ?? {})))];
+  const at = names
+    .map((m) => ({ m, t: med(probes.map((p) => p.marks?.[m]).filter((t): t is number => t !== undefined)) }))
+    .sort((a, b) => a.t - b.t);
+  if (at.length) console.log(`  ${name}: ${at.map(({ m, t }) => `${m} ${fmt(t)}`).join(', ')}`);
+};
+console.log('Marks on the way (median ms from the document start):');
+marksLine('login', rec.login);
+if (rec.signedIn.length) marksLine('signed in', rec.signedIn);
 const blankReady = rec.blank.map((p) => p.ready);
 console.log('Ratios to the blank page:');
 console.log(

@@ -16,10 +16,12 @@ import { installFailureHandlers } from './app/failure';
 import { sessionEndedHandler } from './app/session-end';
 import { createIonicBackKeys } from './app/ionic/back-keys';
 import { createIonicNavigation } from './app/ionic/navigation';
-import { createIonicUi, preloadOfflineOverlays } from './app/ionic/ui';
+import { createIonicUi, prefetchListedChunks, preloadOfflineOverlays } from './app/ionic/ui';
 import { ionRouterRef } from './app/ionic/ion-router-ref';
 import { createAppRouter, startLoadingFirstScreen } from './app/router';
+import { mark } from './app/marks';
 import { settings } from './app/settings';
+import { startedRequests } from './app/start-requests';
 import { configure, startWhenReady } from './app/startup';
 import { createPlatformPorts } from './platform';
 import { createDefaultServices } from './services/groups';
@@ -63,6 +65,7 @@ function whenIdle(task: () => void): void {
 }
 
 async function main(): Promise<void> {
+  mark('start:main');
   const platform = await createPlatformPorts(settings.SERVER_URL);
   const backKeys = createIonicBackKeys();
   // The router and the client are built before the context they report to.
@@ -72,6 +75,7 @@ async function main(): Promise<void> {
     settings,
     services: createDefaultServices(settings.SERVER_URL, {
       onSessionEnded: sessionEndedHandler(() => ref.ctx),
+      takeStarted: startedRequests(),
     }),
     ui: createIonicUi(backKeys),
     nav: createIonicNavigation(router, ionRouterRef.get),
@@ -88,11 +92,17 @@ async function main(): Promise<void> {
   provideAppContext(app, ctx);
   installFailureHandlers(app, ctx);
   await router.isReady();
+  mark('start:router-ready');
   app.mount('#app');
+  mark('start:mounted');
 
   // The long-running parts start once the first screen is on show, and what only later screens and
   // popups need is fetched when the main thread is free after that, so neither holds that screen up.
   await firstScreenShown();
+  mark('start:shown');
+  // The files the offline screen and its popups need: from now on, not before, so they do not
+  // compete with the first screen.
+  prefetchListedChunks();
   void startWhenReady(ctx).catch((error: unknown) => console.error('start-up failed', error));
   whenIdle(() => {
     preloadOfflineOverlays();

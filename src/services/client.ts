@@ -29,6 +29,21 @@ export interface ClientOptions {
    * never run, so its screen shows no error of its own over the sign-out that follows.
    */
   onSessionEnded?: (body: unknown) => void;
+  /**
+   * A request the page sent before the app ran (index.html sends the meetings list's request of a
+   * signed-in start while the app's code is still arriving): its response, when this is that very
+   * request (same address, method and text) and it is still fresh; taken once.
+   */
+  takeStarted?: (url: string, method: string, body: string | undefined) => Promise<Response> | undefined;
+}
+
+/** Settles as `promise` does, or fails once `signal` aborts. */
+function unlessAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const abort = () => reject(new Error('aborted'));
+    signal.addEventListener('abort', abort, { once: true });
+    promise.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort));
+  });
 }
 
 /**
@@ -45,12 +60,12 @@ export function createWebClient(
     const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
     let outcome: Outcome;
     try {
-      const response = await fetchImpl(baseUrl + path, {
-        ...init,
-        credentials: 'include',
-        signal: controller.signal,
-      });
-      const text = await response.text();
+      const url = baseUrl + path;
+      const started = options.takeStarted?.(url, init.method ?? 'GET', init.body as string | undefined);
+      const response = started
+        ? await unlessAborted(started, controller.signal)
+        : await fetchImpl(url, { ...init, credentials: 'include', signal: controller.signal });
+      const text = await unlessAborted(response.text(), controller.signal);
       const body = parseBody(text);
       const success = response.status >= 200 && response.status < 300;
       if (success && isRecord(body)) {

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { signIn } from './sign-in';
 import { E2E_SERVER_URL } from '../../scripts/e2e-env.mjs';
-import { consoleApi, DEMO, pressBack } from './support';
+import { consoleApi, DEMO, offlinePartsFetched, pressBack } from './support';
 
 /** Page errors and failed script fetches, collected over a whole test. */
 function watchFailures(page: Page): string[] {
@@ -98,6 +98,7 @@ test.describe('mends of the built screens', () => {
     const failures = watchFailures(page);
     await page.goto('/');
     await expect(page.getByPlaceholder('Enter user name here')).toBeVisible();
+    await offlinePartsFetched(page);
     await context.setOffline(true);
 
     await expect(page.getByRole('heading', { name: 'Internet Connection Lost' })).toBeVisible({
@@ -133,6 +134,7 @@ test.describe('mends of the built screens', () => {
     });
     await page.reload();
     await expect(page.locator('ion-title').filter({ hasText: 'My Meetings' }).first()).toBeVisible();
+    await offlinePartsFetched(page);
     await context.setOffline(true);
     await expect(page.getByRole('heading', { name: 'Internet Connection Lost' })).toBeVisible({
       timeout: 5000,

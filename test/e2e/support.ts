@@ -136,3 +136,21 @@ export const shot = (name: string) => `test-results/screens/${name}.png`;
 export function storeOf(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => ({ ...localStorage }));
 }
+
+/**
+ * Waits until the parts the offline screen and its popups need (the page lists them) have arrived:
+ * the app fetches them once its first screen is ready, so a connection lost before then finds them
+ * missing.
+ */
+export async function offlinePartsFetched(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const listed = JSON.parse(document.getElementById('offline-chunks')?.textContent ?? '[]') as string[];
+    const arrived = new Set(
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => (e as PerformanceResourceTiming).responseEnd > 0)
+        .map((e) => e.name),
+    );
+    return listed.every((href) => arrived.has(new URL(href, document.baseURI).href));
+  });
+}

@@ -33,8 +33,12 @@ export function preloadOfflineOverlays(): void {
   else window.setTimeout(load, 200);
 }
 
-/** The addresses that the build put in the page (vite.offline-chunks.ts); none in development. */
-function prefetchListedChunks(): void {
+/**
+ * Fetches (does not run) the files the build listed in the page (vite.offline-chunks.ts; none in
+ * development), at low priority. Called as soon as the first screen is ready: before that they
+ * would compete with it.
+ */
+export function prefetchListedChunks(): void {
   let files: unknown;
   try {
     files = JSON.parse(document.getElementById('offline-chunks')?.textContent ?? '[]');
@@ -105,9 +109,6 @@ function focusView(modal: HTMLIonModalElement): void {
 }
 
 export function createIonicUi(backKeys: BackKeyPort): UiPort {
-  // Fetched (not run) from the start, at low priority: the offline screen and its popups may be
-  // needed before the first screen has finished showing.
-  prefetchListedChunks();
   // While the spinner is up it takes the back key and does nothing with it.
   let releaseBack: (() => void) | undefined;
   const overlay = createLoadingOverlay({

@@ -5,6 +5,7 @@ import { markRaw, reactive, shallowReactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { dayLabel } from '@/app/dates';
 import { showServerError } from '@/app/failure';
+import { mark } from '@/app/marks';
 import { oneRunAtATime } from '@/app/refresh';
 import type { Screen } from '@/app/screen';
 import { StoreKey } from '@/app/store';
@@ -75,7 +76,9 @@ export function dashboardCtrl(ctx: AppContext): DashboardCtrl {
     state.view = 'none';
     ctx.ui.showLoading(LOADING);
     const svc = ctx.services.DashboardService.fetchAllmyNotifications;
+    mark('list:requested');
     const outcome = await svc({ receiver_user_id: ctx.store.employee().id });
+    mark('list:answered');
     ctx.ui.hideLoading();
     if (!outcome.ok) {
       void showServerError(ctx.ui);

@@ -1,0 +1,195 @@
+import { readFileSync } from 'node:fs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { STARTED_REQUEST_FRESH_MS, startedRequests, type StartedRequest } from '@/app/start-requests';
+import { createWebClient, REQUEST_TIMEOUT_MS } from '@/services/client';
+import { createServices } from '@/services/groups';
+import { START_REQUEST_PATH, withStartRequest } from '../../../vite.start-frame';
+import { FakeServer, settle } from '../../fakes';
+
+// A signed-in start sends the meetings list's request from the page itself, before the app's code
+// has arrived; the app's first request for the list takes that answer instead of asking again.
+
+const SERVER = 'http://server.test';
+const LIST_URL = SERVER + START_REQUEST_PATH;
+const BODY = '{"receiver_user_id":"7"}';
+
+const answer = (json: unknown, status = 200) =>
+  Promise.resolve(new Response(JSON.stringify(json), { status }));
+
+function started(over: Partial<StartedRequest> = {}): StartedRequest {
+  return {
+    url: LIST_URL,
+    method: 'POST',
+    body: BODY,
+    at: 1000,
+    response: answer({ status: 'Success' }),
+    ...over,
+  };
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('the requests the page started', () => {
+  it.each([
+    ['the very request, fresh', started(), LIST_URL, 'POST', BODY, 1500, true],
+    [
+      'just before it goes stale',
+      started(),
+      LIST_URL,
+      'POST',
+      BODY,
+      1000 + STARTED_REQUEST_FRESH_MS - 1,
+      true,
+    ],
+    ['stale', started(), LIST_URL, 'POST', BODY, 1000 + STARTED_REQUEST_FRESH_MS, false],
+    ['sent "later" than now (a clock set back)', started({ at: 5000 }), LIST_URL, 'POST', BODY, 1000, false],
+    ['another employee', started(), LIST_URL, 'POST', '{"receiver_user_id":"8"}', 1500, false],
+    ['another address', started(), SERVER + '/app_webservice/User/logout', 'POST', BODY, 1500, false],
+    ['another method', started(), LIST_URL, 'GET', BODY, 1500, false],
+  ])('%s: taken %#', (_case, request, url, method, body, now, taken) => {
+    const take = startedRequests({ __startRequests: [request] }, () => now);
+    expect(take(url, method, body)).toBe(taken ? request.response : undefined);
+  });
+
+  it('is taken once, and a stale one is dropped rather than kept', () => {
+    let now = 1500;
+    const fresh = started();
+    const holder = { __startRequests: [fresh, started({ at: 1400 })] };
+    const take = startedRequests(holder, () => now);
+    expect(take(LIST_URL, 'POST', BODY)).toBe(fresh.response);
+    expect(holder.__startRequests).toHaveLength(1);
+    now = 1400 + STARTED_REQUEST_FRESH_MS;
+    expect(take(LIST_URL, 'POST', BODY)).toBeUndefined();
+    expect(holder.__startRequests).toHaveLength(0);
+  });
+
+  it.each([
+    ['nothing', undefined],
+    ['not a list', { url: LIST_URL }],
+    [
+      'a list of odd things',
+      [null, 3, 'x', { url: LIST_URL, method: 'POST', body: BODY, at: 1000, response: {} }],
+    ],
+  ])('ignores a holder with %s in it', (_case, value) => {
+    const take = startedRequests({ __startRequests: value }, () => 1500);
+    expect(take(LIST_URL, 'POST', BODY)).toBeUndefined();
+  });
+});
+
+describe('the web client with a started request', () => {
+  function setup(list: StartedRequest[], onSessionEnded?: (body: unknown) => void) {
+    const server = new FakeServer(SERVER);
+    server.on('/app_webservice/Notification/getMyUserNotificationsList', {
+      json: { status: 'Success', notification: [] },
+    });
+    const takeStarted = startedRequests({ __startRequests: list }, () => 1500);
+    const services = createServices(createWebClient(SERVER, server.fetch, { onSessionEnded, takeStarted }));
+    return { server, list: services.DashboardService.fetchAllmyNotifications };
+  }
+
+  it('reads the started answer instead of asking, once; the next request asks the server', async () => {
+    const { server, list } = setup([
+      started({ response: answer({ status: 'Success', notification: [{ v_name: 'Early' }] }) }),
+    ]);
+    const first = await list({ receiver_user_id: '7' });
+    expect(first.ok && first.answer.notification.map((n) => n.v_name)).toEqual(['Early']);
+    expect(server.requests).toHaveLength(0);
+    await list({ receiver_user_id: '7' });
+    expect(server.requests.map((r) => r.body)).toEqual([BODY]);
+  });
+
+  it('asks the server itself for another employee’s list', async () => {
+    const { server, list } = setup([started()]);
+    await list({ receiver_user_id: '8' });
+    expect(server.requests.map((r) => r.body)).toEqual(['{"receiver_user_id":"8"}']);
+  });
+
+  it.each([
+    ['no answer came', () => Promise.reject(new TypeError('offline')), { ok: false, body: undefined }],
+    [
+      'a page that is not JSON',
+      () => Promise.resolve(new Response('<html>', { status: 200 })),
+      { ok: false, body: '<html>', httpStatus: 200 },
+    ],
+  ])('ends in the failure branch when %s', async (_case, respond, outcome) => {
+    const { list } = setup([started({ response: respond() })]);
+    expect(await list({ receiver_user_id: '7' })).toEqual(outcome);
+  });
+
+  it('hands a started 401 to the session-end handler', async () => {
+    const ended: unknown[] = [];
+    const { list } = setup([started({ response: answer({ message: 'Session over.' }, 401) })], (b) =>
+      ended.push(b),
+    );
+    void list({ receiver_user_id: '7' });
+    await settle();
+    expect(ended).toEqual([{ message: 'Session over.' }]);
+  });
+
+  it('gives up on a started request that never answers after 30 s', async () => {
+    vi.useFakeTimers();
+    const { list } = setup([started({ response: new Promise<Response>(() => undefined) })]);
+    const pending = list({ receiver_user_id: '7' });
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+    expect(await pending).toEqual({ ok: false, body: undefined });
+  });
+});
+
+describe('the page’s start script', () => {
+  const html = withStartRequest(readFileSync('index.html', 'utf8'), SERVER);
+  const script = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)]
+    .map((m) => m[1])
+    .find((s) => s.includes('data-shell'));
+  const services = createServices(createWebClient(SERVER, () => Promise.reject(new Error('unused'))));
+  const op = services.DashboardService.fetchAllmyNotifications;
+
+  /** Runs the script in a page at `hash` whose store holds `newemp` (text, or absent). */
+  function run(hash: string, newemp: string | null) {
+    const sent: { url: string; init: RequestInit }[] = [];
+    const win: { __startRequests?: StartedRequest[] } = {};
+    const doc = {
+      documentElement: { setAttribute: () => undefined },
+      createElement: () => ({ setAttribute: () => undefined }),
+      head: { appendChild: () => undefined },
+    };
+    const fetch = (url: string, init: RequestInit) => {
+      sent.push({ url, init });
+      return Promise.resolve(new Response('{}'));
+    };
+    new Function('location', 'localStorage', 'document', 'fetch', 'window', script!)(
+      { hash },
+      { getItem: () => newemp },
+      doc,
+      fetch,
+      win,
+    );
+    return { sent, win };
+  }
+
+  it('asks for the list of this server at the operation’s address', () => {
+    expect(op.path).toBe(START_REQUEST_PATH);
+    expect(html).toContain(JSON.stringify(LIST_URL));
+  });
+
+  it.each([7, '7', 'a"b\\c'])('sends exactly the request the app would send for id %j', (id) => {
+    const { sent, win } = run('#/side-menu21/page1', JSON.stringify({ id, name: 'Asha' }));
+    const body = op.encode({ receiver_user_id: id });
+    expect(sent.map((s) => [s.url, s.init.method, s.init.body, s.init.credentials])).toEqual([
+      [LIST_URL, 'POST', body, 'include'],
+    ]);
+    expect(win.__startRequests?.map((r) => [r.url, r.method, r.body])).toEqual([[LIST_URL, 'POST', body]]);
+  });
+
+  it.each([
+    ['signed out', '#/side-menu21/page1', null],
+    ['a store that is not JSON', '#/side-menu21/page1', '{oops'],
+    ['a record without an id', '#/side-menu21/page1', '{"name":"Asha"}'],
+    ['an id that is no identifier', '#/side-menu21/page1', '{"id":{"n":1}}'],
+    ['a start on another screen', '#/side-menu21/page2', '{"id":"7"}'],
+    ['a start on the login screen', '#/page6', '{"id":"7"}'],
+  ])('sends nothing when %s', (_case, hash, newemp) => {
+    const { sent, win } = run(hash, newemp);
+    expect(sent).toEqual([]);
+    expect(win.__startRequests).toBeUndefined();
+  });
+});
