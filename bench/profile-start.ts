@@ -26,6 +26,7 @@ interface ProfileNode {
   children?: number[];
 }
 interface Profile {
+  startTime: number;
   nodes: ProfileNode[];
   samples: number[];
   timeDeltas: number[];
@@ -118,6 +119,9 @@ try {
       { polling: 'raf', timeout: 60_000 },
     );
     const readyMs = (await at.jsonValue()) as number;
+    const marks = (await page.evaluate(() =>
+      performance.getEntriesByType('mark').map((m) => [m.name, m.startTime]),
+    )) as [string, number][];
     const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
     await cdp.send('Tracing.end');
     await traced;
@@ -136,6 +140,36 @@ try {
       const w = where(node.callFrame);
       byFile.set(w.file, (byFile.get(w.file) ?? 0) + ms);
       byFn.set(w.fn, (byFn.get(w.fn) ?? 0) + ms);
+    }
+
+    // JavaScript self time by file within each stretch between the app's marks (PHASES=1).
+    const navTs = events
+      .filter(
+        (e) =>
+          e.name === 'navigationStart' &&
+          String((e.args?.data as { documentLoaderURL?: string } | undefined)?.documentLoaderURL ?? '').startsWith('http'),
+      )
+      .pop()?.ts;
+    if (process.env.PHASES && navTs !== undefined) {
+      const bounds: [string, number][] = [...marks.filter(([, t]) => t < readyMs), ['ready', readyMs]];
+      const byPhase = new Map<string, Map<string, number>>();
+      let t = profile.startTime;
+      for (let i = 0; i < profile.samples.length; i++) {
+        t += profile.timeDeltas[i] ?? 0;
+        const ms = (t - navTs) / 1000;
+        const phase = bounds.find(([, b]) => ms < b)?.[0];
+        if (!phase) continue;
+        const node = profile.nodes.find((n) => n.id === profile.samples[i]);
+        if (!node) continue;
+        const file = where(node.callFrame).file;
+        const m = byPhase.get(phase) ?? new Map<string, number>();
+        m.set(file, (m.get(file) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
+        byPhase.set(phase, m);
+      }
+      for (const [phase, m] of byPhase) {
+        const top = [...m].sort((a, b) => b[1] - a[1]).slice(0, 8);
+        console.log(`  until ${phase} (${bounds.find(([n]) => n === phase)?.[1].toFixed(0)} ms): ${top.map(([f, v]) => `${f.split('/').slice(-2).join('/')} ${v.toFixed(0)}`).join(', ')}`);
+      }
     }
 
     // The main thread's time until ready, by event, each event without the events nested in it
@@ -166,6 +200,22 @@ try {
         stack.push(e);
       }
       for (const [e, us] of self) byKind.set(e.name, (byKind.get(e.name) ?? 0) + Math.max(0, us) / 1000);
+      if (process.env.PHASES) {
+        const bounds: [string, number][] = [...marks.filter(([, t]) => t < readyMs), ['ready', readyMs]];
+        const per = new Map<string, Map<string, number>>();
+        for (const [e, us] of self) {
+          const ms = (e.ts - nav.ts) / 1000;
+          const phase = bounds.find(([, b]) => ms < b)?.[0];
+          if (!phase) continue;
+          const m = per.get(phase) ?? new Map<string, number>();
+          m.set(e.name, (m.get(e.name) ?? 0) + Math.max(0, us) / 1000);
+          per.set(phase, m);
+        }
+        for (const [phase, m] of per) {
+          const top = [...m].sort((a, b) => b[1] - a[1]).slice(0, 7);
+          console.log(`  main thread until ${phase}: ${top.map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', ')}`);
+        }
+      }
     }
   }
 } finally {

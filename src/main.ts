@@ -55,6 +55,18 @@ function firstScreenShown(): Promise<void> {
   });
 }
 
+/** Once the next frame has been painted (a page out of sight paints none: half a second at most). */
+function afterNextPaint(task: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    task();
+  };
+  requestAnimationFrame(() => window.setTimeout(once, 0));
+  window.setTimeout(once, 500);
+}
+
 /** When the main thread is free (or after a second at most). */
 function whenIdle(task: () => void): void {
   const idle = (
@@ -100,9 +112,9 @@ async function main(): Promise<void> {
   // popups need is fetched when the main thread is free after that, so neither holds that screen up.
   await firstScreenShown();
   mark('start:shown');
-  // The files the offline screen and its popups need: from now on, not before, so they do not
-  // compete with the first screen.
-  prefetchListedChunks();
+  // The files the offline screen and its popups need: once that screen has been painted, not
+  // before, so they do not compete with it.
+  afterNextPaint(prefetchListedChunks);
   void startWhenReady(ctx).catch((error: unknown) => console.error('start-up failed', error));
   whenIdle(() => {
     preloadOfflineOverlays();

@@ -9,11 +9,14 @@ export interface StartedRequest {
   body: string | undefined;
   /** Epoch milliseconds when it was sent. */
   at: number;
-  response: Promise<Response>;
+  /** The answer read to its end (so taking it waits on nothing), or the failure to get one. */
+  response: Promise<StartedAnswer>;
 }
 
 /** Older than this, a started request's answer is not taken: the list may have changed since. */
 export const STARTED_REQUEST_FRESH_MS = 10_000;
+
+import type { StartedAnswer } from '@/services/client';
 
 type Holder = { __startRequests?: unknown };
 
@@ -36,7 +39,7 @@ function isStarted(value: unknown): value is StartedRequest {
 export function startedRequests(
   holder: Holder = globalThis as Holder,
   now: () => number = Date.now,
-): (url: string, method: string, body: string | undefined) => Promise<Response> | undefined {
+): (url: string, method: string, body: string | undefined) => Promise<StartedAnswer> | undefined {
   return (url, method, body) => {
     const list = holder.__startRequests;
     if (!Array.isArray(list)) return undefined;

@@ -34,7 +34,20 @@ export interface ClientOptions {
    * signed-in start while the app's code is still arriving): its response, when this is that very
    * request (same address, method and text) and it is still fresh; taken once.
    */
-  takeStarted?: (url: string, method: string, body: string | undefined) => Promise<Response> | undefined;
+  takeStarted?: (url: string, method: string, body: string | undefined) => Promise<StartedAnswer> | undefined;
+}
+
+/** An answer read to its end: its HTTP status and its text. */
+export interface StartedAnswer {
+  status: number;
+  text: string;
+}
+
+/** Whatever the page put there, as an answer, or a failure when it is not one. */
+function asAnswer(value: unknown): StartedAnswer {
+  const v = value as Partial<StartedAnswer> | null;
+  if (typeof v?.status !== 'number' || typeof v.text !== 'string') throw new Error('not an answer');
+  return { status: v.status, text: v.text };
 }
 
 /** Settles as `promise` does, or fails once `signal` aborts. */
@@ -62,17 +75,22 @@ export function createWebClient(
     try {
       const url = baseUrl + path;
       const started = options.takeStarted?.(url, init.method ?? 'GET', init.body as string | undefined);
-      const response = started
-        ? await unlessAborted(started, controller.signal)
-        : await fetchImpl(url, { ...init, credentials: 'include', signal: controller.signal });
-      const text = await unlessAborted(response.text(), controller.signal);
+      let status: number;
+      let text: string;
+      if (started) {
+        ({ status, text } = asAnswer(await unlessAborted(started, controller.signal)));
+      } else {
+        const response = await fetchImpl(url, { ...init, credentials: 'include', signal: controller.signal });
+        status = response.status;
+        text = await response.text();
+      }
       const body = parseBody(text);
-      const success = response.status >= 200 && response.status < 300;
+      const success = status >= 200 && status < 300;
       if (success && isRecord(body)) {
         outcome = { ok: true, answer: body };
       } else {
         // A 2xx whose body is not a JSON object ends in failure with the text it carried.
-        outcome = { ok: false, body: success ? text : body, httpStatus: response.status };
+        outcome = { ok: false, body: success ? text : body, httpStatus: status };
       }
     } catch {
       outcome = { ok: false, body: undefined };

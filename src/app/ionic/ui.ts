@@ -33,10 +33,13 @@ export function preloadOfflineOverlays(): void {
   else window.setTimeout(load, 200);
 }
 
+/** Links added per task: each one starts a fetch, and forty at once hold the main thread up. */
+const PREFETCH_BATCH = 6;
+
 /**
  * Fetches (does not run) the files the build listed in the page (vite.offline-chunks.ts; none in
- * development), at low priority. Called as soon as the first screen is ready: before that they
- * would compete with it.
+ * development), at low priority, a few per task. Called as soon as the first screen is ready:
+ * before that they would compete with it.
  */
 export function prefetchListedChunks(): void {
   let files: unknown;
@@ -46,15 +49,19 @@ export function prefetchListedChunks(): void {
     return;
   }
   if (!Array.isArray(files)) return;
-  for (const href of files) {
-    if (typeof href !== 'string') continue;
-    const link = document.createElement('link');
-    link.rel = 'modulepreload';
-    link.crossOrigin = '';
-    link.setAttribute('fetchpriority', 'low');
-    link.href = href;
-    document.head.append(link);
-  }
+  const hrefs = files.filter((href): href is string => typeof href === 'string');
+  const next = (from: number) => {
+    for (const href of hrefs.slice(from, from + PREFETCH_BATCH)) {
+      const link = document.createElement('link');
+      link.rel = 'modulepreload';
+      link.crossOrigin = '';
+      link.setAttribute('fetchpriority', 'low');
+      link.href = href;
+      document.head.append(link);
+    }
+    if (from + PREFETCH_BATCH < hrefs.length) window.setTimeout(() => next(from + PREFETCH_BATCH), 0);
+  };
+  next(0);
 }
 
 const OVERLAYS = 'ion-alert, ion-modal, ion-loading, ion-action-sheet, ion-popover';

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { STARTED_REQUEST_FRESH_MS, startedRequests, type StartedRequest } from '@/app/start-requests';
-import { createWebClient, REQUEST_TIMEOUT_MS } from '@/services/client';
+import { createWebClient, REQUEST_TIMEOUT_MS, type StartedAnswer } from '@/services/client';
 import { createServices } from '@/services/groups';
 import { START_REQUEST_PATH, withStartRequest } from '../../../vite.start-frame';
 import { FakeServer, settle } from '../../fakes';
@@ -13,8 +13,8 @@ const SERVER = 'http://server.test';
 const LIST_URL = SERVER + START_REQUEST_PATH;
 const BODY = '{"receiver_user_id":"7"}';
 
-const answer = (json: unknown, status = 200) =>
-  Promise.resolve(new Response(JSON.stringify(json), { status }));
+const answer = (json: unknown, status = 200): Promise<StartedAnswer> =>
+  Promise.resolve({ status, text: JSON.stringify(json) });
 
 function started(over: Partial<StartedRequest> = {}): StartedRequest {
   return {
@@ -107,8 +107,13 @@ describe('the web client with a started request', () => {
   it.each([
     ['no answer came', () => Promise.reject(new TypeError('offline')), { ok: false, body: undefined }],
     [
+      'the page left something that is no answer',
+      () => Promise.resolve({ status: '200', body: '{}' } as unknown as StartedAnswer),
+      { ok: false, body: undefined },
+    ],
+    [
       'a page that is not JSON',
-      () => Promise.resolve(new Response('<html>', { status: 200 })),
+      () => Promise.resolve({ status: 200, text: '<html>' }),
       { ok: false, body: '<html>', httpStatus: 200 },
     ],
   ])('ends in the failure branch when %s', async (_case, respond, outcome) => {
@@ -128,7 +133,7 @@ describe('the web client with a started request', () => {
 
   it('gives up on a started request that never answers after 30 s', async () => {
     vi.useFakeTimers();
-    const { list } = setup([started({ response: new Promise<Response>(() => undefined) })]);
+    const { list } = setup([started({ response: new Promise<StartedAnswer>(() => undefined) })]);
     const pending = list({ receiver_user_id: '7' });
     await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
     expect(await pending).toEqual({ ok: false, body: undefined });
@@ -171,13 +176,15 @@ describe('the page’s start script', () => {
     expect(html).toContain(JSON.stringify(LIST_URL));
   });
 
-  it.each([7, '7', 'a"b\\c'])('sends exactly the request the app would send for id %j', (id) => {
+  it.each([7, '7', 'a"b\\c'])('sends exactly the request the app would send for id %j', async (id) => {
     const { sent, win } = run('#/side-menu21/page1', JSON.stringify({ id, name: 'Asha' }));
     const body = op.encode({ receiver_user_id: id });
     expect(sent.map((s) => [s.url, s.init.method, s.init.body, s.init.credentials])).toEqual([
       [LIST_URL, 'POST', body, 'include'],
     ]);
     expect(win.__startRequests?.map((r) => [r.url, r.method, r.body])).toEqual([[LIST_URL, 'POST', body]]);
+    // Read to its end, ready to be taken.
+    await expect(win.__startRequests?.[0].response).resolves.toEqual({ status: 200, text: '{}' });
   });
 
   it.each([
