@@ -147,7 +147,9 @@ try {
       .filter(
         (e) =>
           e.name === 'navigationStart' &&
-          String((e.args?.data as { documentLoaderURL?: string } | undefined)?.documentLoaderURL ?? '').startsWith('http'),
+          String(
+            (e.args?.data as { documentLoaderURL?: string } | undefined)?.documentLoaderURL ?? '',
+          ).startsWith('http'),
       )
       .pop()?.ts;
     if (process.env.PHASES && navTs !== undefined) {
@@ -168,7 +170,9 @@ try {
       }
       for (const [phase, m] of byPhase) {
         const top = [...m].sort((a, b) => b[1] - a[1]).slice(0, 8);
-        console.log(`  until ${phase} (${bounds.find(([n]) => n === phase)?.[1].toFixed(0)} ms): ${top.map(([f, v]) => `${f.split('/').slice(-2).join('/')} ${v.toFixed(0)}`).join(', ')}`);
+        console.log(
+          `  until ${phase} (${bounds.find(([n]) => n === phase)?.[1].toFixed(0)} ms): ${top.map(([f, v]) => `${f.split('/').slice(-2).join('/')} ${v.toFixed(0)}`).join(', ')}`,
+        );
       }
     }
 
@@ -213,7 +217,9 @@ try {
         }
         for (const [phase, m] of per) {
           const top = [...m].sort((a, b) => b[1] - a[1]).slice(0, 7);
-          console.log(`  main thread until ${phase}: ${top.map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', ')}`);
+          console.log(
+            `  main thread until ${phase}: ${top.map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', ')}`,
+          );
         }
       }
     }
