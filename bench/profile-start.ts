@@ -142,42 +142,7 @@ try {
       byFn.set(w.fn, (byFn.get(w.fn) ?? 0) + ms);
     }
 
-    // JavaScript self time by file within each stretch between the app's marks (PHASES=1).
-    const navTs = events
-      .filter(
-        (e) =>
-          e.name === 'navigationStart' &&
-          String(
-            (e.args?.data as { documentLoaderURL?: string } | undefined)?.documentLoaderURL ?? '',
-          ).startsWith('http'),
-      )
-      .pop()?.ts;
-    if (process.env.PHASES && navTs !== undefined) {
-      const bounds: [string, number][] = [...marks.filter(([, t]) => t < readyMs), ['ready', readyMs]];
-      const byPhase = new Map<string, Map<string, number>>();
-      let t = profile.startTime;
-      for (let i = 0; i < profile.samples.length; i++) {
-        t += profile.timeDeltas[i] ?? 0;
-        const ms = (t - navTs) / 1000;
-        const phase = bounds.find(([, b]) => ms < b)?.[0];
-        if (!phase) continue;
-        const node = profile.nodes.find((n) => n.id === profile.samples[i]);
-        if (!node) continue;
-        const file = where(node.callFrame).file;
-        const m = byPhase.get(phase) ?? new Map<string, number>();
-        m.set(file, (m.get(file) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
-        byPhase.set(phase, m);
-      }
-      for (const [phase, m] of byPhase) {
-        const top = [...m].sort((a, b) => b[1] - a[1]).slice(0, 8);
-        console.log(
-          `  until ${phase} (${bounds.find(([n]) => n === phase)?.[1].toFixed(0)} ms): ${top.map(([f, v]) => `${f.split('/').slice(-2).join('/')} ${v.toFixed(0)}`).join(', ')}`,
-        );
-      }
-    }
-
-    // The main thread's time until ready, by event, each event without the events nested in it
-    // (the document's own frame: the page's navigation start to the moment it was ready).
+    // The document's own navigation start, in the clock of the trace and the profile.
     const nav = events
       .filter(
         (e) =>
@@ -187,6 +152,41 @@ try {
           ).startsWith('http'),
       )
       .pop();
+    // The stretches between the app's marks (PHASES=1): which one a moment (ms) falls in.
+    const bounds: [string, number][] = [...marks.filter(([, t]) => t < readyMs), ['ready', readyMs]];
+    const phaseOf = (ms: number) => bounds.find(([, b]) => ms < b)?.[0];
+    const printPhases = (what: string, per: Map<string, Map<string, number>>, name = (k: string) => k) => {
+      for (const [phase, m] of per) {
+        const top = [...m].sort((x, y) => y[1] - x[1]).slice(0, 8);
+        const until = bounds.find(([n]) => n === phase)?.[1].toFixed(0);
+        console.log(
+          `  ${what} until ${phase} (${until} ms): ${top.map(([k, v]) => `${name(k)} ${v.toFixed(0)}`).join(', ')}`,
+        );
+      }
+    };
+    const addTo = (per: Map<string, Map<string, number>>, phase: string, key: string, ms: number) => {
+      const m = per.get(phase) ?? new Map<string, number>();
+      m.set(key, (m.get(key) ?? 0) + ms);
+      per.set(phase, m);
+    };
+
+    // JavaScript self time by file within each stretch.
+    if (process.env.PHASES && nav) {
+      const byPhase = new Map<string, Map<string, number>>();
+      const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+      let t = profile.startTime;
+      for (let i = 0; i < profile.samples.length; i++) {
+        t += profile.timeDeltas[i] ?? 0;
+        const phase = phaseOf((t - nav.ts) / 1000);
+        const node = nodes.get(profile.samples[i]);
+        if (!phase || !node) continue;
+        addTo(byPhase, phase, where(node.callFrame).file, (profile.timeDeltas[i + 1] ?? 0) / 1000);
+      }
+      printPhases('JavaScript', byPhase, (file) => file.split('/').slice(-2).join('/'));
+    }
+
+    // The main thread's time until ready, by event, each event without the events nested in it
+    // (the document's own frame: the page's navigation start to the moment it was ready).
     if (nav) {
       const end = nav.ts + readyMs * 1000;
       const mine = events
@@ -205,22 +205,12 @@ try {
       }
       for (const [e, us] of self) byKind.set(e.name, (byKind.get(e.name) ?? 0) + Math.max(0, us) / 1000);
       if (process.env.PHASES) {
-        const bounds: [string, number][] = [...marks.filter(([, t]) => t < readyMs), ['ready', readyMs]];
         const per = new Map<string, Map<string, number>>();
         for (const [e, us] of self) {
-          const ms = (e.ts - nav.ts) / 1000;
-          const phase = bounds.find(([, b]) => ms < b)?.[0];
-          if (!phase) continue;
-          const m = per.get(phase) ?? new Map<string, number>();
-          m.set(e.name, (m.get(e.name) ?? 0) + Math.max(0, us) / 1000);
-          per.set(phase, m);
+          const phase = phaseOf((e.ts - nav.ts) / 1000);
+          if (phase) addTo(per, phase, e.name, Math.max(0, us) / 1000);
         }
-        for (const [phase, m] of per) {
-          const top = [...m].sort((a, b) => b[1] - a[1]).slice(0, 7);
-          console.log(
-            `  main thread until ${phase}: ${top.map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', ')}`,
-          );
-        }
+        printPhases('main thread', per);
       }
     }
   }
