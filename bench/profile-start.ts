@@ -152,7 +152,8 @@ try {
           ).startsWith('http'),
       )
       .pop();
-    // The stretches between the app's marks (PHASES=1): which one a moment (ms) falls in.
+    // The stretches between the app's marks (PHASES=1, or PHASES=fn for functions rather than files):
+    // which one a moment (ms) falls in.
     const bounds: [string, number][] = [...marks.filter(([, t]) => t < readyMs), ['ready', readyMs]];
     const phaseOf = (ms: number) => bounds.find(([, b]) => ms < b)?.[0];
     const printPhases = (what: string, per: Map<string, Map<string, number>>, name = (k: string) => k) => {
@@ -180,7 +181,13 @@ try {
         const phase = phaseOf((t - nav.ts) / 1000);
         const node = nodes.get(profile.samples[i]);
         if (!phase || !node) continue;
-        addTo(byPhase, phase, where(node.callFrame).file, (profile.timeDeltas[i + 1] ?? 0) / 1000);
+        const w = where(node.callFrame);
+        addTo(
+          byPhase,
+          phase,
+          process.env.PHASES === 'fn' ? w.fn : w.file,
+          (profile.timeDeltas[i + 1] ?? 0) / 1000,
+        );
       }
       printPhases('JavaScript', byPhase, (file) => file.split('/').slice(-2).join('/'));
     }
