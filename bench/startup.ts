@@ -29,6 +29,11 @@ const NOTIFICATIONS = 50;
 const DEMO = { username: 'employee', password: 'Employee@123' };
 const ADMIN = { username: 'admin', password: 'Admin@123' };
 const APP_DIR = process.env.BENCH_APP_DIR ?? 'dist';
+/**
+ * Another build of the app (say, of an earlier revision, built against the same server address) to
+ * run beside this one in every round, so that what a change buys is measured under the same load.
+ */
+const OTHER_DIR = process.env.BENCH_COMPARE_DIR;
 const BLANK_DIR = 'bench/baseline/dist';
 const FLOOR_DIR = 'bench/floor';
 const serverPort = Number(process.env.BENCH_SERVER_PORT ?? 0);
@@ -116,7 +121,7 @@ class ConsoleApi {
   }
 }
 
-async function startServer(appOrigin: string): Promise<{ api: ConsoleApi; stop: () => void }> {
+async function startServer(appOrigins: string[]): Promise<{ api: ConsoleApi; stop: () => void }> {
   const base = `http://127.0.0.1:${serverPort}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'emp-orlent-bench-'));
   const child: ChildProcess = spawn('npx', ['tsx', 'server/src/main.ts'], {
@@ -126,7 +131,7 @@ async function startServer(appOrigin: string): Promise<{ api: ConsoleApi; stop: 
       ...process.env,
       PORT: String(serverPort),
       DATA_DIR: dataDir,
-      APP_ORIGINS: appOrigin,
+      APP_ORIGINS: appOrigins.join(','),
       PUBLIC_URL: base,
       LOG_LEVEL: 'warn',
       SEED: '1',
@@ -240,10 +245,11 @@ async function signedInRun(
 
 const sizes = { app: initialAssets(APP_DIR), blank: initialAssets(BLANK_DIR) };
 const browser = await launch();
-const [appSrv, blankSrv, floorSrv] = await Promise.all([
+const [appSrv, blankSrv, floorSrv, otherSrv] = await Promise.all([
   serveDir(APP_DIR),
   serveDir(BLANK_DIR),
   serveDir(FLOOR_DIR),
+  OTHER_DIR ? serveDir(OTHER_DIR) : undefined,
 ]);
 let server: { api: ConsoleApi; stop: () => void } | undefined;
 const rec = {
@@ -254,12 +260,15 @@ const rec = {
   restart: [] as number[],
   loginAll: [] as string[][],
   blankAll: [] as string[][],
+  other: { login: [] as Probe[], signedIn: [] as Probe[], restart: [] as number[] },
 };
 try {
   let state: Awaited<ReturnType<typeof signedInState>> | undefined;
+  let otherState: typeof state;
   if (serverPort) {
-    server = await startServer(new URL(appSrv.url).origin);
+    server = await startServer([appSrv, otherSrv].flatMap((srv) => (srv ? [new URL(srv.url).origin] : [])));
     state = await signedInState(browser, appSrv.url);
+    if (otherSrv) otherState = await signedInState(browser, otherSrv.url);
   } else {
     console.log('(signed-in start skipped: BENCH_SERVER_PORT unset; run it through `npm run bench`)');
   }
@@ -278,6 +287,8 @@ try {
       rec.login.push(login.probe);
       rec.floor.push(floor.probe);
     }
+    // One session per employee: beside another build, each signs in again before its round.
+    if (state && otherSrv) state = await signedInState(browser, appSrv.url);
     if (state && server) {
       const s = await signedInRun(browser, appSrv.url, state, server.api, run);
       if (keep) {
@@ -285,10 +296,22 @@ try {
         rec.restart.push(s.restart);
       }
     }
+    if (otherSrv) {
+      const login = await coldStart(browser, otherSrv.url, LOGIN_READY);
+      if (keep) rec.other.login.push(login.probe);
+      if (otherState && server) {
+        otherState = await signedInState(browser, otherSrv.url);
+        const s = await signedInRun(browser, otherSrv.url, otherState, server.api, run);
+        if (keep) {
+          rec.other.signedIn.push(s.start);
+          rec.other.restart.push(s.restart);
+        }
+      }
+    }
   }
 } finally {
   server?.stop();
-  await Promise.all([appSrv.close(), blankSrv.close(), floorSrv.close()]);
+  await Promise.all([appSrv.close(), blankSrv.close(), floorSrv.close(), otherSrv?.close()]);
   await browser.close();
 }
 
@@ -386,6 +409,25 @@ const marksLine = (name: string, probes: Probe[]) => {
     .sort((a, b) => a.t - b.t);
   if (at.length) console.log(`  ${name}: ${at.map(({ m, t }) => `${m} ${fmt(t)}`).join(', ')}`);
 };
+if (OTHER_DIR) {
+  const vs = (name: string, mine: number[], theirs: number[]) =>
+    theirs.length &&
+    console.log(
+      `  ${name.padEnd(40)} ${fmt(med(mine)).padStart(8)} here, ${fmt(med(theirs)).padStart(8)} there: ${(med(mine) / med(theirs)).toFixed(2)} x`,
+    );
+  console.log(`Beside ${OTHER_DIR} in the same rounds:`);
+  vs(
+    'login screen, ready',
+    rec.login.map((p) => p.ready),
+    rec.other.login.map((p) => p.ready),
+  );
+  vs(
+    'signed in, list ready',
+    rec.signedIn.map((p) => p.ready),
+    rec.other.signedIn.map((p) => p.ready),
+  );
+  vs('restart after a push popup', rec.restart, rec.other.restart);
+}
 console.log('Marks on the way (median ms from the document start):');
 marksLine('login', rec.login);
 if (rec.signedIn.length) marksLine('signed in', rec.signedIn);
