@@ -17,6 +17,8 @@ export interface LoadingElement {
   message?: string | object;
   present(): Promise<void>;
   dismiss(): Promise<unknown>;
+  /** Takes an overlay that was never presented out of the page. */
+  remove?(): void;
 }
 
 export interface LoadingControllerLike {
@@ -80,9 +82,17 @@ export function createLoadingOverlay(deps: LoadingOverlayDeps): LoadingOverlay {
             cssClass: wish.notice ? 'app-notice' : 'app-loading',
             animated: false,
           });
+          // Hidden (or turned into the other kind) while it was being made: it never shows, so
+          // a wait shorter than making it flashes no overlay after the fact.
+          const now = wanted as OverlayWish | null;
+          if (!now || now.notice !== wish.notice) {
+            el.remove?.();
+            continue;
+          }
+          if (now !== wish) el.message = now.text;
           shown = el;
-          shownFor = wish;
-          deps.holdBack?.(!wish.notice);
+          shownFor = now;
+          deps.holdBack?.(!now.notice);
           await el.present();
           continue;
         }

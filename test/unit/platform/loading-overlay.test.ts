@@ -22,8 +22,13 @@ class FakeLoading implements LoadingElement {
     this.message = options.message;
   }
   present(): Promise<void> {
+    this.ctl.presented++;
     this.phase = 'presenting';
     return this.ctl.later(() => void (this.phase = 'shown'));
+  }
+  remove(): void {
+    this.phase = 'gone';
+    this.ctl.removed++;
   }
   dismiss(): Promise<boolean> {
     this.phase = 'dismissing';
@@ -40,6 +45,8 @@ class FakeLoadingController implements LoadingControllerLike {
   private waiting: (() => void)[] = [];
   /** Set when two overlays were ever on screen at once. */
   overlapped = false;
+  presented = 0;
+  removed = 0;
 
   create(options: LoadingCreateOptions): Promise<FakeLoading> {
     if (this.onScreen().length > 0) this.overlapped = true;
@@ -80,7 +87,10 @@ type Act =
   /** What is on screen now: "loading:TEXT", "notice:TEXT", or null. */
   | ['screen', string | null]
   /** How many overlays were created so far. */
-  | ['created', number];
+  | ['created', number]
+  /** How many were ever presented, and how many were taken away without being presented. */
+  | ['presented', number]
+  | ['removed', number];
 
 function world() {
   const ctl = new FakeLoadingController();
@@ -103,8 +113,12 @@ function screen(ctl: FakeLoadingController): string | null {
 
 const CASES: [string, Act[]][] = [
   [
-    'a hide while the overlay is being created removes it',
-    [['show', 'A'], ['hide'], ['flush'], ['screen', null]],
+    'a hide while the overlay is being created removes it before it ever shows',
+    [['show', 'A'], ['hide'], ['flush'], ['screen', null], ['presented', 0], ['removed', 1]],
+  ],
+  [
+    'a notice asked for while a spinner is being created: the spinner never shows',
+    [['show', 'A'], ['notice', 'N'], ['flush'], ['screen', 'notice:N'], ['presented', 1], ['removed', 1]],
   ],
   [
     'a hide while the overlay is being presented removes it',
@@ -226,6 +240,12 @@ describe('the loading overlay', () => {
           break;
         case 'created':
           expect(ctl.elements.length, where).toBe(act[1]);
+          break;
+        case 'presented':
+          expect(ctl.presented, where).toBe(act[1]);
+          break;
+        case 'removed':
+          expect(ctl.removed, where).toBe(act[1]);
           break;
       }
       expect(ctl.onScreen().length, where).toBeLessThanOrEqual(1);
