@@ -19,6 +19,7 @@ import { createIonicNavigation } from './app/ionic/navigation';
 import { createIonicUi, prefetchListedChunks, preloadOfflineOverlays } from './app/ionic/ui';
 import { ionRouterRef } from './app/ionic/ion-router-ref';
 import { createAppRouter, startLoadingFirstScreen } from './app/router';
+import { afterNextPaint } from './app/frames';
 import { mark } from './app/marks';
 import { settings } from './app/settings';
 import { startedRequests } from './app/start-requests';
@@ -53,18 +54,6 @@ function firstScreenShown(): Promise<void> {
     // A timer as well: a page out of sight draws no frames.
     window.setTimeout(finish, FIRST_SCREEN_WAIT_MS);
   });
-}
-
-/** Once the next frame has been painted (a page out of sight paints none: half a second at most). */
-function afterNextPaint(task: () => void): void {
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    task();
-  };
-  requestAnimationFrame(() => window.setTimeout(once, 0));
-  window.setTimeout(once, 500);
 }
 
 /** When the main thread is free (or after a second at most). */

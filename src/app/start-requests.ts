@@ -1,6 +1,7 @@
 // Requests index.html sent before the app's code ran: the meetings list of a signed-in start goes
 // out while the code is still arriving, and the list's first fetch takes its response instead of
 // asking again. See vite.start-frame.ts for the page's side.
+import type { StartedAnswer } from '@/services/client';
 
 /** What the page's start script leaves in `window.__startRequests`. */
 export interface StartedRequest {
@@ -15,8 +16,6 @@ export interface StartedRequest {
 
 /** Older than this, a started request's answer is not taken: the list may have changed since. */
 export const STARTED_REQUEST_FRESH_MS = 10_000;
-
-import type { StartedAnswer } from '@/services/client';
 
 type Holder = { __startRequests?: unknown };
 
