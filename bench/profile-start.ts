@@ -13,7 +13,7 @@ import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
 import { launch, serveDir, throttledPage } from './lib';
 import { START_REQUEST_PATH } from '../vite.start-frame';
 import { yearOfNotifications } from './dashboard-fixture';
-import { BLANK_READY, DASHBOARD_READY, LOGIN_READY } from './startup-lib';
+import { BLANK_READY, DASHBOARD_READY, LOGIN_SCREEN_READY } from './startup-lib';
 
 const dir = process.argv[2] ?? 'dist';
 const which = process.argv[3] ?? 'login';
@@ -66,7 +66,8 @@ function where(frame: ProfileNode['callFrame']): { file: string; fn: string } {
   return { file, fn: `${pos.name ?? (frame.functionName || '(anonymous)')} ${file}:${pos.line ?? '?'}` };
 }
 
-const condition = which === 'dashboard' ? DASHBOARD_READY : which === 'blank' ? BLANK_READY : LOGIN_READY;
+const condition =
+  which === 'dashboard' ? DASHBOARD_READY : which === 'blank' ? BLANK_READY : LOGIN_SCREEN_READY;
 
 const browser = await launch();
 const server = await serveDir(dir);

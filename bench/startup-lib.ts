@@ -32,13 +32,13 @@ export const BLANK_READY = `(() => {
 })()`;
 
 /**
- * The login screen in the router's outlet: both inputs take typing and "Log In" is shown (disabled
+ * A login form under `root` that works: both inputs take typing and "Log In" is shown (disabled
  * while the inputs are empty, so it takes no tap yet).
  */
-export const LOGIN_READY = `(() => {
+const loginFormReady = (root: string) => `(() => {
   const tappable = ${TAPPABLE};
   const shown = ${SHOWN};
-  const page = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-invisible)');
+  const page = document.querySelector(${JSON.stringify(root)});
   if (!page) return false;
   const inputs = ['Enter user name here', 'Enter password here'].map((p) =>
     page.querySelector('input[placeholder="' + p + '"]'),
@@ -47,6 +47,15 @@ export const LOGIN_READY = `(() => {
   const logIn = [...page.querySelectorAll('button, ion-button')].find((b) => b.textContent.trim() === 'Log In');
   return shown(logIn);
 })()`;
+
+/** The login screen of the router's outlet. */
+export const LOGIN_SCREEN_READY = loginFormReady('ion-router-outlet > .ion-page:not(.ion-page-invisible)');
+
+/**
+ * The login screen ready to use: the start frame's form (a working form from the first paint,
+ * whose input the screen takes over) or the screen in the router's outlet.
+ */
+export const LOGIN_READY = `(${loginFormReady('#app-shell .shell-login form')} || ${LOGIN_SCREEN_READY})`;
 
 /** The dashboard's list in day groups, its first header and row uncovered (no loading overlay). */
 export const DASHBOARD_READY = `(() => {
@@ -71,8 +80,12 @@ export interface Probe {
   timeOrigin: number;
   /** Addresses of the scripts whose fetch began before the condition held. */
   scripts: string[];
-  /** The page's own performance marks (name to time) set before the condition held. */
+  /** The page's own performance marks (name to time) set before the condition (or the later one) held. */
   marks?: Record<string, number>;
+  /** Milliseconds from the document's start until the later condition held, if one was given. */
+  later?: number;
+  /** Addresses of the scripts whose fetch began before the later condition held. */
+  laterScripts?: string[];
   /** Addresses of every script fetched so far. */
   allScripts?: string[];
 }
@@ -83,42 +96,61 @@ declare global {
   }
 }
 
-/** Starts checking `condition` in every document the page loads from now on. */
-export async function installProbe(page: Page, condition: string): Promise<void> {
+/**
+ * Starts checking `condition` in every document the page loads from now on, and then `later` (say,
+ * the app's own screen after a start frame that already works).
+ */
+export async function installProbe(page: Page, condition: string, later?: string): Promise<void> {
   // Text rather than a function: tsx would wrap a function's inner functions in a helper the page lacks.
   await page.addInitScript(`(() => {
     const check = () => (${condition});
-    const tick = () => {
-      let ok = false;
+    const later = ${later ? `() => (${later})` : 'null'};
+    const holds = (condition) => {
       try {
-        ok = check();
+        return condition();
       } catch {
-        ok = false;
+        return false;
       }
-      if (!ok) {
+    };
+    const marksBefore = (t) => {
+      const marks = {};
+      for (const m of performance.getEntriesByType('mark')) if (m.startTime < t) marks[m.name] = m.startTime;
+      return marks;
+    };
+    const tickLater = () => {
+      if (!holds(later)) {
+        requestAnimationFrame(tickLater);
+        return;
+      }
+      const at = performance.now();
+      Object.assign(window.__probe, { later: at, laterScripts: scriptsBefore(at), marks: marksBefore(at) });
+    };
+    const scriptsBefore = (t) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => /\\.m?js(\\?|$)/.test(e.name) && e.startTime < t)
+        .map((e) => e.name);
+    const tick = () => {
+      if (!holds(check)) {
         requestAnimationFrame(tick);
         return;
       }
       const ready = performance.now();
-      const scripts = performance
-        .getEntriesByType('resource')
-        .filter((e) => /\\.m?js(\\?|$)/.test(e.name) && e.startTime < ready)
-        .map((e) => e.name);
+      const scripts = scriptsBefore(ready);
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
-      const marks = {};
-      for (const m of performance.getEntriesByType('mark')) if (m.startTime < ready) marks[m.name] = m.startTime;
-      window.__probe = { ready, fcp, timeOrigin: performance.timeOrigin, scripts, marks };
+      window.__probe = { ready, fcp, timeOrigin: performance.timeOrigin, scripts, marks: marksBefore(ready) };
+      if (later) tickLater();
     };
     requestAnimationFrame(tick);
   })();`);
 }
 
-/** Waits for the probe of the page's current document. */
-export async function probeResult(page: Page, after = 0): Promise<Probe> {
+/** Waits for the probe of the page's current document (and its later condition, if asked). */
+export async function probeResult(page: Page, after = 0, later = false): Promise<Probe> {
   const handle = await page.waitForFunction(
-    (since: number) => {
+    ({ since, later }: { since: number; later: boolean }) => {
       const p = window.__probe;
-      if (!p || p.timeOrigin < since) return false;
+      if (!p || p.timeOrigin < since || (later && p.later === undefined)) return false;
       // The paint entry can be reported a frame after the paint itself.
       if (Number.isNaN(p.fcp)) {
         p.fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
@@ -126,7 +158,7 @@ export async function probeResult(page: Page, after = 0): Promise<Probe> {
       }
       return p;
     },
-    after,
+    { since: after, later },
     { polling: 100, timeout: 60_000 },
   );
   return (await handle.jsonValue()) as Probe;

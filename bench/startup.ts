@@ -18,6 +18,7 @@ import {
   gzippedSize,
   installProbe,
   LOGIN_READY,
+  LOGIN_SCREEN_READY,
   probeResult,
   range,
   scriptsFetched,
@@ -67,13 +68,13 @@ async function phoneContext(
   return { context, page };
 }
 
-/** One cold load of `url` until `condition` holds. */
-async function coldStart(browser: Browser, url: string, condition: string, settle = 0) {
+/** One cold load of `url` until `condition` holds (and `later`, if given). */
+async function coldStart(browser: Browser, url: string, condition: string, settle = 0, later?: string) {
   const { context, page } = await phoneContext(browser);
   try {
-    await installProbe(page, condition);
+    await installProbe(page, condition, later);
     await page.goto(url, { waitUntil: 'commit' });
-    const probe = await probeResult(page);
+    const probe = await probeResult(page, 0, later !== undefined);
     let all: string[] = [];
     if (settle) {
       await page.waitForTimeout(settle);
@@ -276,7 +277,7 @@ try {
   for (let run = 0; run < RUNS + 1; run++) {
     const keep = run > 0;
     const blank = await coldStart(browser, blankSrv.url, BLANK_READY, run === 0 ? 2000 : 0);
-    const login = await coldStart(browser, appSrv.url, LOGIN_READY, run === 0 ? 2000 : 0);
+    const login = await coldStart(browser, appSrv.url, LOGIN_READY, run === 0 ? 2000 : 0, LOGIN_SCREEN_READY);
     const floor = await coldStart(browser, floorSrv.url, FLOOR_READY);
     if (run === 0) {
       rec.blankAll.push(blank.all);
@@ -297,7 +298,7 @@ try {
       }
     }
     if (otherSrv) {
-      const login = await coldStart(browser, otherSrv.url, LOGIN_READY);
+      const login = await coldStart(browser, otherSrv.url, LOGIN_READY, 0, LOGIN_SCREEN_READY);
       if (keep) rec.other.login.push(login.probe);
       if (otherState && server) {
         otherState = await signedInState(browser, otherSrv.url);
@@ -347,6 +348,9 @@ console.log('JavaScript fetched (gzip, level 9):');
 console.log(
   `  app, before the login screen is ready  ${kb(med(jsBefore.app))} (${kb(Math.min(...jsBefore.app))}–${kb(Math.max(...jsBefore.app))}; ${Math.round(med(rec.login.map((p) => p.scripts.length)))} files)`,
 );
+console.log(
+  `  app, before the app's screen takes over ${kb(med(rec.login.map((p) => gzippedSize(APP_DIR, p.laterScripts ?? []))))}`,
+);
 console.log(`  blank page, before it is ready         ${kb(med(jsBefore.blank))}`);
 console.log(
   `  app, within 2 s of being ready         ${kb(jsAll.app)} (${rec.loginAll[0]?.length ?? 0} files)`,
@@ -386,6 +390,13 @@ console.log(
     rec.login.map((p) => p.ready),
   ),
 );
+// The start frame's form works from the first paint; the screen of the app's own code takes over.
+console.log(
+  line(
+    'app login screen, taken over by the app',
+    rec.login.map((p) => p.later ?? NaN),
+  ),
+);
 if (rec.signedIn.length) {
   console.log(
     line(
@@ -420,6 +431,11 @@ if (OTHER_DIR) {
     'login screen, ready',
     rec.login.map((p) => p.ready),
     rec.other.login.map((p) => p.ready),
+  );
+  vs(
+    'login screen, taken over by the app',
+    rec.login.map((p) => p.later ?? NaN),
+    rec.other.login.map((p) => p.later ?? NaN),
   );
   vs(
     'signed in, list ready',

@@ -22,6 +22,7 @@ import { createAppRouter, startLoadingFirstScreen } from './app/router';
 import { afterNextPaint } from './app/frames';
 import { mark } from './app/marks';
 import { settings } from './app/settings';
+import { removeStartFrame } from './app/start-form';
 import { startedRequests } from './app/start-requests';
 import { configure, startWhenReady } from './app/startup';
 import { createPlatformPorts } from './platform';
@@ -32,8 +33,8 @@ const FIRST_SCREEN_WAIT_MS = 3000;
 
 /**
  * Resolves once the first screen is shown: a page is in place and none is still waiting to be
- * shown (the side menu's frame shows before its screen). The start frame of index.html, which lies
- * under the app, goes then.
+ * shown (the side menu's frame shows before its screen). The start frame of index.html goes then,
+ * if the login screen has not taken it over already.
  */
 function firstScreenShown(): Promise<void> {
   return new Promise((resolve) => {
@@ -41,7 +42,7 @@ function firstScreenShown(): Promise<void> {
     const finish = () => {
       if (done) return;
       done = true;
-      document.getElementById('app-shell')?.remove();
+      removeStartFrame();
       // After this frame has been painted.
       window.setTimeout(resolve, 0);
     };

@@ -1,6 +1,17 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { signIn } from './sign-in';
-import { consoleApi, shot } from './support';
+import { consoleApi, DEMO, shot } from './support';
+
+/** Holds every script of the app back until released, as on a slow phone before its code has run. */
+async function holdCode(context: BrowserContext): Promise<{ release: () => void }> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await context.route(/\.js(\?|$)/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return { release };
+}
 
 /** Boxes of the elements matching each selector, rounded to whole pixels. */
 function boxes(page: Page, root: string, selectors: string[]) {
@@ -26,25 +37,89 @@ const LOGIN_PARTS = [
 ];
 
 test.describe('start frame', () => {
-  test('the login frame paints without any script, and the login screen takes its place where it stood', async ({
+  test('the login frame works before the app has run, and the login screen takes over what it holds where it stood', async ({
     page,
     context,
   }) => {
-    // Without scripts only the start frame shows: hidden from assistive tools, nothing to type into.
-    await context.route(/\.js$/, (route) => route.abort());
+    // The app's code is held back: the frame alone is on show, a form that takes typing.
+    const code = await holdCode(context);
     await page.goto('/');
-    await expect(page.locator('#app-shell .shell-login')).toBeVisible();
-    await expect(page.locator('#app-shell')).toHaveAttribute('aria-hidden', 'true');
-    await expect(page.getByRole('textbox')).toHaveCount(0);
+    const frame = page.locator('#app-shell .shell-login');
+    await expect(frame).toBeVisible();
+    const logIn = page.getByRole('button', { name: 'Log In' });
+    await expect(logIn).toBeDisabled();
+    const username = page.getByPlaceholder('Enter user name here');
+    const password = page.getByPlaceholder('Enter password here');
+    await username.fill('em');
+    await page.getByRole('checkbox').check();
+    // Left too short, the user name is marked; "Log In" waits for both inputs.
+    await expect(frame.locator('.login-field').first()).toHaveClass(/login-field--error/);
+    await password.click();
+    await page.keyboard.type('Employee@12');
+    await expect(logIn).toBeDisabled();
     await page.screenshot({ path: shot('start-frame-login') });
     const framed = await boxes(page, '#app-shell', LOGIN_PARTS);
-    await context.unroute(/\.js$/);
 
-    await page.reload();
-    await expect(page.getByPlaceholder('Enter user name here')).toBeVisible();
+    code.release();
     await expect(page.locator('#app-shell')).toHaveCount(0);
+    const screen = page.locator('ion-router-outlet');
+    await expect(screen.getByPlaceholder('Enter user name here')).toHaveValue('em');
+    await expect(screen.getByPlaceholder('Enter password here')).toHaveValue('Employee@12');
+    await expect(screen.getByRole('checkbox')).toBeChecked();
+    await expect(screen.locator('.login-field').first()).toHaveClass(/login-field--error/);
+    // The focus and the caret stayed in the password input, and typing goes on there rather than
+    // starting the password again (it already did at the first key after it gained focus).
+    await expect(screen.getByPlaceholder('Enter password here')).toBeFocused();
+    await page.keyboard.type('3');
+    await expect(screen.getByPlaceholder('Enter password here')).toHaveValue('Employee@123');
     expect(await boxes(page, 'ion-router-outlet', LOGIN_PARTS)).toEqual(framed);
   });
+
+  test('"Log In" pressed in the frame signs in once the app has started', async ({ page, context }) => {
+    const api = await consoleApi();
+    await api.reset();
+    await api.dispose();
+    const logins: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/User/login')) logins.push(r.url());
+    });
+    const code = await holdCode(context);
+    await page.goto('/#/page6');
+    await page.evaluate(() => {
+      localStorage.setItem('passwordupdate1sttimevalue', '1');
+      localStorage.setItem('Mobileupdate1sttimevalue', '1');
+    });
+    await page.getByPlaceholder('Enter user name here').fill(DEMO.employee.username);
+    await page.getByPlaceholder('Enter password here').fill(DEMO.employee.password);
+    await page.getByRole('checkbox').check();
+    await page.getByRole('button', { name: 'Log In' }).click();
+    code.release();
+    await expect(page).toHaveURL(/#\/side-menu21\/page1/);
+    await expect(page.locator('[data-test=meeting-row]').first()).toBeVisible();
+    expect(logins).toHaveLength(1);
+  });
+
+  for (const [pressed, leadsTo] of [
+    ['Forgot password?', 'the password recovery dialog'],
+    ['Terms and Conditions', 'the terms'],
+  ] as const) {
+    test(`"${pressed}" pressed in the frame opens ${leadsTo} once the app has started`, async ({
+      page,
+      context,
+    }) => {
+      const code = await holdCode(context);
+      await page.goto('/#/page6');
+      const target =
+        pressed === 'Forgot password?'
+          ? page.getByRole('button', { name: pressed })
+          : page.getByRole('link', { name: pressed });
+      await target.click();
+      code.release();
+      if (pressed === 'Forgot password?')
+        await expect(page.getByRole('dialog', { name: 'Forget Password' })).toBeVisible();
+      else await expect(page).toHaveURL(/#\/page20/);
+    });
+  }
 
   test('a signed-in start paints the bar and tabs of the meetings list, and the list replaces them', async ({
     page,

@@ -156,6 +156,8 @@ describe('the page’s start script', () => {
       documentElement: { setAttribute: () => undefined },
       createElement: () => ({ setAttribute: () => undefined }),
       head: { appendChild: () => undefined },
+      // The login frame's form listens on the document.
+      addEventListener: () => undefined,
     };
     const fetch = (url: string, init: RequestInit) => {
       sent.push({ url, init });
