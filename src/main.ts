@@ -22,7 +22,7 @@ import { createAppRouter, startLoadingFirstScreen } from './app/router';
 import { afterNextPaint } from './app/frames';
 import { mark } from './app/marks';
 import { settings } from './app/settings';
-import { removeStartFrame } from './app/start-form';
+import { removeUnclaimedStartFrame } from './app/start-form';
 import { startedRequests } from './app/start-requests';
 import { configure, startWhenReady } from './app/startup';
 import { createPlatformPorts } from './platform';
@@ -42,7 +42,7 @@ function firstScreenShown(): Promise<void> {
     const finish = () => {
       if (done) return;
       done = true;
-      removeStartFrame();
+      removeUnclaimedStartFrame();
       // After this frame has been painted.
       window.setTimeout(resolve, 0);
     };

@@ -60,7 +60,18 @@ export function readStartForm(form: HTMLFormElement | null): StartForm | undefin
   return out;
 }
 
-/** Takes the start frame out of the page (once the first screen covers it). */
+/** The login screen is taking the frame over: the start's own removal of the frame leaves it be. */
+export function claimStartFrame(doc: Document = document): void {
+  doc.getElementById('app-shell')?.setAttribute('data-claimed', '');
+}
+
+/** Takes the start frame out of the page. */
 export function removeStartFrame(doc: Document = document): void {
   doc.getElementById('app-shell')?.remove();
+}
+
+/** Takes the start frame out of the page once the first screen covers it, unless it was claimed. */
+export function removeUnclaimedStartFrame(doc: Document = document): void {
+  const frame = doc.getElementById('app-shell');
+  if (frame && !frame.hasAttribute('data-claimed')) frame.remove();
 }
