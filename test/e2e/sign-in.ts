@@ -17,6 +17,13 @@ export async function signIn(
   options: SignInOptions = {},
 ) {
   await page.goto('/#/page6');
+  await fillLogin(page, username, password, options);
+  await page.getByRole('button', { name: 'Log In' }).click();
+  await expect(page).toHaveURL(/#\/side-menu21\/page1/);
+}
+
+/** Fills the login form on show and ticks its box, ready for "Log In". */
+export async function fillLogin(page: Page, username: string, password: string, options: SignInOptions = {}) {
   if (!options.asStored) {
     await page.evaluate(() => {
       localStorage.setItem('passwordupdate1sttimevalue', '1');
@@ -26,6 +33,4 @@ export async function signIn(
   await page.getByPlaceholder('Enter user name here').fill(username);
   await page.getByPlaceholder('Enter password here').fill(password);
   await page.getByRole('checkbox').check();
-  await page.getByRole('button', { name: 'Log In' }).click();
-  await expect(page).toHaveURL(/#\/side-menu21\/page1/);
 }

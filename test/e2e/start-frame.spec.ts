@@ -1,5 +1,5 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { signIn } from './sign-in';
+import { fillLogin, signIn } from './sign-in';
 import { consoleApi, DEMO, shot } from './support';
 
 /** Holds every script of the app back until released, as on a slow phone before its code has run. */
@@ -85,13 +85,7 @@ test.describe('start frame', () => {
     });
     const code = await holdCode(context);
     await page.goto('/#/page6');
-    await page.evaluate(() => {
-      localStorage.setItem('passwordupdate1sttimevalue', '1');
-      localStorage.setItem('Mobileupdate1sttimevalue', '1');
-    });
-    await page.getByPlaceholder('Enter user name here').fill(DEMO.employee.username);
-    await page.getByPlaceholder('Enter password here').fill(DEMO.employee.password);
-    await page.getByRole('checkbox').check();
+    await fillLogin(page, DEMO.employee.username, DEMO.employee.password);
     await page.getByRole('button', { name: 'Log In' }).click();
     code.release();
     await expect(page).toHaveURL(/#\/side-menu21\/page1/);
