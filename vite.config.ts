@@ -7,6 +7,7 @@ import { ionicLazyElements } from './vite.ionic-lazy.ts';
 import { offlineChunkList } from './vite.offline-chunks.ts';
 import { contentPolicyMeta } from './vite.content-policy.ts';
 import { startFrame } from './vite.start-frame.ts';
+import { compileHints } from './vite.compile-hints.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -14,23 +15,25 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 const appSettings = readSettings(process.env);
 
+/** The modules of each first screen, by start frame (index.html's). */
+const FIRST_SCREENS = {
+  login: ['src/templates/account/LoginPage.vue'],
+  menu: [
+    'src/templates/shell/MenuFrame.vue',
+    'src/templates/meetings/DashboardPage.vue',
+    // The list's loading overlay.
+    'node_modules/@ionic/core/components/ion-loading.js',
+  ],
+};
+
 export default defineConfig({
   plugins: [
     vue(),
     ionicLazyElements(),
     // The files each start frame of index.html fetches beside the entry chunk.
-    startFrame(
-      {
-        login: ['src/templates/account/LoginPage.vue'],
-        menu: [
-          'src/templates/shell/MenuFrame.vue',
-          'src/templates/meetings/DashboardPage.vue',
-          // The list's loading overlay.
-          'node_modules/@ionic/core/components/ion-loading.js',
-        ],
-      },
-      appSettings.SERVER_URL,
-    ),
+    startFrame(FIRST_SCREENS, appSettings.SERVER_URL),
+    // Those, and the entry, compiled whole as they arrive.
+    compileHints(FIRST_SCREENS),
     offlineChunkList(),
     // Last, so that it hashes every inline script the plugins before it wrote.
     contentPolicyMeta(appSettings),

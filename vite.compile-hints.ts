@@ -1,0 +1,45 @@
+// Tells V8 to compile every function of the files a start runs (the entry chunk and the first
+// screens' files) as they arrive, on a background thread beside the download, rather than each one
+// on the main thread when the start first calls it. Chrome and the Android WebView read the comment
+// from version 136 on; older engines take it for a plain comment.
+import type { Plugin, Rollup } from 'vite';
+import { startFiles } from './vite.start-frame.ts';
+
+export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+/** The chunks a start runs: the entry with what it imports, and the first screens' files. */
+export function startedChunks(bundle: Rollup.OutputBundle, screens: Record<string, string[]>): Set<string> {
+  const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const started = new Set<string>();
+  const walk = (name: string) => {
+    if (started.has(name)) return;
+    started.add(name);
+    for (const dep of byName.get(name)?.imports ?? []) walk(dep);
+  };
+  for (const c of chunks) if (c.isEntry) walk(c.fileName);
+  const files = startFiles(bundle as unknown as Parameters<typeof startFiles>[0], screens, '');
+  for (const file of Object.values(files).flat()) if (byName.has(file)) started.add(file);
+  return started;
+}
+
+/** @param screens the modules of each first screen, as for the start frame */
+export function compileHints(screens: Record<string, string[]>): Plugin {
+  return {
+    name: 'compile-hints',
+    apply: 'build',
+    generateBundle: {
+      // After the build's own last touches to the chunks (the comment must stand first).
+      order: 'post',
+      handler(_options, bundle) {
+        const started = startedChunks(bundle, screens);
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !started.has(chunk.fileName)) continue;
+          chunk.code = `${EAGER_COMPILE_HINT}\n${chunk.code}`;
+          // The code moved down a line.
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+        }
+      },
+    },
+  };
+}
