@@ -36,8 +36,14 @@ export function compileHints(screens: Record<string, string[]>): Plugin {
         for (const chunk of Object.values(bundle)) {
           if (chunk.type !== 'chunk' || !started.has(chunk.fileName)) continue;
           chunk.code = `${EAGER_COMPILE_HINT}\n${chunk.code}`;
-          // The code moved down a line.
+          // The code moved down a line, in its map too (written as a file of its own by now).
           if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+          const file = bundle[`${chunk.fileName}.map`];
+          if (file?.type === 'asset' && typeof file.source === 'string') {
+            const map = JSON.parse(file.source) as { mappings: string };
+            map.mappings = `;${map.mappings}`;
+            file.source = JSON.stringify(map);
+          }
         }
       },
     },

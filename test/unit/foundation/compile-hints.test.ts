@@ -21,6 +21,11 @@ describe('compile hints', () => {
     'shared.js': chunk('shared.js', []),
     'Profile.js': chunk('Profile.js', ['index.js'], '/app/src/templates/account/ProfilePage.vue'),
     'index.css': { type: 'asset' as const, fileName: 'index.css', source: '' },
+    'Login.js.map': {
+      type: 'asset' as const,
+      fileName: 'Login.js.map',
+      source: JSON.stringify({ version: 3, mappings: 'AAAA' }),
+    },
   });
 
   it('marks the entry, what it imports and the first screens’ files, each with its map a line down', () => {
@@ -33,6 +38,7 @@ describe('compile hints', () => {
       .map((c) => c.fileName);
     expect(marked.sort()).toEqual(['Login.js', 'index.js', 'runtime.js', 'shared.js']);
     expect(out['Login.js'].map.mappings).toBe(';AAAA');
+    expect(JSON.parse(out['Login.js.map'].source)).toEqual({ version: 3, mappings: ';AAAA' });
     expect(out['Profile.js'].code).toBe('/* Profile.js */');
     expect(out['Profile.js'].map.mappings).toBe('AAAA');
   });
