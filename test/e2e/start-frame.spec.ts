@@ -130,6 +130,9 @@ test.describe('start frame', () => {
     const frame = page.locator('#app-shell .shell-menu');
     await expect(frame).toBeVisible();
     await expect(frame).toContainText('My Meetings');
+    // A picture only: hidden from assistive tools, nothing in it takes a tap.
+    await expect(frame).toHaveAttribute('aria-hidden', 'true');
+    await expect(page.getByRole('button')).toHaveCount(0);
     await page.screenshot({ path: shot('start-frame-menu') });
     await context.unroute(/\.js$/);
 
