@@ -6,7 +6,9 @@
 //   npx tsx bench/profile-start.ts /tmp/profile-app [login|dashboard]
 //
 // For the dashboard the page is opened with a signed-in store; the meetings list is answered with 50
-// notifications and every other request outside the app with "Failed".
+// notifications and every other request outside the app with "Failed". PHASES=1 (or fn) splits the
+// figures by the app's start marks; EVENTS=5 lists every style, layout and paint of 5 ms or more
+// with the engine's details (elements restyled, objects laid out).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
@@ -219,6 +221,17 @@ try {
           if (phase) addTo(per, phase, e.name, Math.max(0, us) / 1000);
         }
         printPhases('main thread', per);
+      }
+      // EVENTS=ms: each style, layout or paint of that many milliseconds or more, with its details.
+      const least = Number(process.env.EVENTS ?? 0) * 1000;
+      if (least > 0) {
+        for (const e of mine) {
+          if ((e.dur ?? 0) < least || !/Layout|Style|Paint|Layerize/.test(e.name)) continue;
+          const at = ((e.ts - nav.ts) / 1000).toFixed(0);
+          console.log(
+            `    ${at} ms ${e.name} ${((e.dur ?? 0) / 1000).toFixed(1)} ms ${JSON.stringify(e.args ?? {})}`,
+          );
+        }
       }
     }
   }
