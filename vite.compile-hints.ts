@@ -3,23 +3,16 @@
 // on the main thread when the start first calls it. Chrome and the Android WebView read the comment
 // from version 136 on; older engines take it for a plain comment.
 import type { Plugin, Rollup } from 'vite';
-import { startFiles } from './vite.start-frame.ts';
+import { entryChunks, startFiles, type Bundle } from './vite.start-frame.ts';
 
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 /** The chunks a start runs: the entry with what it imports, and the first screens' files. */
 export function startedChunks(bundle: Rollup.OutputBundle, screens: Record<string, string[]>): Set<string> {
-  const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-  const byName = new Map(chunks.map((c) => [c.fileName, c]));
-  const started = new Set<string>();
-  const walk = (name: string) => {
-    if (started.has(name)) return;
-    started.add(name);
-    for (const dep of byName.get(name)?.imports ?? []) walk(dep);
-  };
-  for (const c of chunks) if (c.isEntry) walk(c.fileName);
-  const files = startFiles(bundle as unknown as Parameters<typeof startFiles>[0], screens, '');
-  for (const file of Object.values(files).flat()) if (byName.has(file)) started.add(file);
+  const own = bundle as unknown as Bundle;
+  const started = entryChunks(own);
+  for (const file of Object.values(startFiles(own, screens, '')).flat())
+    if (own[file]?.type === 'chunk') started.add(file);
   return started;
 }
 

@@ -6,7 +6,7 @@ import { resolve } from 'node:path';
 import { transform } from 'lightningcss';
 import type { Plugin } from 'vite';
 
-type Bundle = Record<
+export type Bundle = Record<
   string,
   | {
       type: 'chunk';
@@ -18,6 +18,22 @@ type Bundle = Record<
     }
   | { type: 'asset'; fileName: string }
 >;
+
+/** Adds the chunk `name` and every chunk it imports, however deep, to `into`. */
+function walkImports(byName: Map<string, { imports: string[] }>, name: string, into: Set<string>): void {
+  if (into.has(name)) return;
+  into.add(name);
+  for (const dep of byName.get(name)?.imports ?? []) walkImports(byName, dep, into);
+}
+
+/** The entry chunks with every chunk they import. */
+export function entryChunks(bundle: Bundle): Set<string> {
+  const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const loaded = new Set<string>();
+  for (const c of chunks) if (c.isEntry) walkImports(byName, c.fileName, loaded);
+  return loaded;
+}
 
 /**
  * The files of each first screen: the chunks of its modules with everything they import, and their
@@ -31,13 +47,7 @@ export function startFiles(
 ): Record<string, string[]> {
   const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
-  const loaded = new Set<string>();
-  const walk = (name: string, into: Set<string>) => {
-    if (into.has(name)) return;
-    into.add(name);
-    for (const dep of byName.get(name)?.imports ?? []) walk(dep, into);
-  };
-  for (const c of chunks) if (c.isEntry) walk(c.fileName, loaded);
+  const loaded = entryChunks(bundle);
   for (const name of [...loaded])
     for (const css of byName.get(name)?.viteMetadata?.importedCss ?? []) loaded.add(css);
 
@@ -46,7 +56,7 @@ export function startFiles(
     const files = new Set<string>();
     for (const module of modules) {
       const chunk = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(module));
-      if (chunk) walk(chunk.fileName, files);
+      if (chunk) walkImports(byName, chunk.fileName, files);
       else missing(module);
     }
     const css = new Set([...files].flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]));
