@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { transform } from 'lightningcss';
-import type { Plugin } from 'vite';
+import { build, type Plugin } from 'vite';
 
 export type Bundle = Record<
   string,
@@ -67,7 +67,7 @@ export function startFiles(
 
 /** `<style data-inline="a.css b.css"></style>` becomes those files' minified text. */
 export function inlineStyles(html: string, root: string): string {
-  return html.replace(/<style data-inline="([^"]+)"><\/style>/g, (_, list: string) => {
+  const out = html.replace(/<style\s+data-inline="([^"]+)"\s*><\/style>/g, (_, list: string) => {
     const text = list
       .split(/\s+/)
       .map((file) => readFileSync(resolve(root, file), 'utf8'))
@@ -75,6 +75,8 @@ export function inlineStyles(html: string, root: string): string {
     const { code } = transform({ filename: 'start-frame.css', code: Buffer.from(text), minify: true });
     return `<style>${code.toString()}</style>`;
   });
+  if (/data-inline=/.test(out)) throw new Error('start frame: a style to inline was not found');
+  return out;
 }
 
 /**
@@ -138,22 +140,73 @@ export function withStartRequest(html: string, serverUrl: string): string {
 }
 
 /**
+ * `<script data-inline-module="path.ts"></script>` becomes that module bundled on its own, whole,
+ * as the page's own script: it runs as soon as the parser reaches it, with nothing to fetch and
+ * without waiting behind the compiling of the files fetched beside it. `bundle` turns a module
+ * into script text; without it (serving from source) the script goes.
+ */
+export async function inlineModules(
+  html: string,
+  bundle?: (file: string) => Promise<string>,
+): Promise<string> {
+  const found = [...html.matchAll(/<script data-inline-module="([^"]+)"><\/script>/g)];
+  let out = html;
+  for (const [tag, file] of found) {
+    const code = bundle ? `<script>${(await bundle(file)).trim()}</script>` : '';
+    out = out.replace(tag, () => code);
+  }
+  return out;
+}
+
+/** Bundles one module of the app, with everything it imports, into one classic script. */
+async function bundleScript(root: string, alias: Record<string, string>, file: string): Promise<string> {
+  const result = await build({
+    configFile: false,
+    root,
+    logLevel: 'warn',
+    resolve: { alias },
+    build: {
+      write: false,
+      target: 'es2020',
+      minify: true,
+      lib: { entry: resolve(root, file), formats: ['iife'], name: 'startFrameScript' },
+    },
+  });
+  const outputs = (Array.isArray(result) ? result : [result]) as {
+    output: { type: string; code?: string }[];
+  }[];
+  const chunk = outputs.flatMap((r) => r.output).find((o) => o.type === 'chunk');
+  if (!chunk?.code) throw new Error(`start frame: ${file} gave no script`);
+  return chunk.code;
+}
+
+/**
  * @param screens the modules of each first screen, by start frame
  * @param serverUrl the server the page sends the list's request to ('' sends none)
  */
 export function startFrame(screens: Record<string, string[]>, serverUrl = ''): Plugin {
   let root = process.cwd();
+  let alias: Record<string, string> = {};
   return {
     name: 'start-frame',
     configResolved(config) {
       root = config.root;
+      alias = Object.fromEntries(
+        config.resolve.alias.flatMap((a) =>
+          typeof a.find === 'string' && !a.find.startsWith('/@') ? [[a.find, a.replacement]] : [],
+        ),
+      );
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
-        const inlined = withStartRequest(inlinePictures(inlineStyles(html, root), root), serverUrl);
-        if (!ctx.bundle) return inlined.replace('/* start-files */ {}', '{}');
-        const files = startFiles(ctx.bundle as unknown as Bundle, screens, './', (module) =>
+      async handler(html, ctx) {
+        const bundle = ctx.bundle as unknown as Bundle | undefined;
+        const inlined = await inlineModules(
+          withStartRequest(inlinePictures(inlineStyles(html, root), root), serverUrl),
+          bundle ? (file) => bundleScript(root, alias, file) : undefined,
+        );
+        if (!bundle) return inlined.replace('/* start-files */ {}', '{}');
+        const files = startFiles(bundle, screens, './', (module) =>
           this.warn(`start frame: no chunk holds ${module}; it is not fetched at start`),
         );
         // The first screen's own files (the screen of a fresh start, small) are named in the page,

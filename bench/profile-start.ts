@@ -15,7 +15,7 @@ import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
 import { launch, serveDir, throttledPage } from './lib';
 import { START_REQUEST_PATH } from '../vite.start-frame';
 import { yearOfNotifications } from './dashboard-fixture';
-import { BLANK_READY, DASHBOARD_READY, LOGIN_SCREEN_READY } from './startup-lib';
+import { BLANK_READY, DASHBOARD_SCREEN_READY, LOGIN_SCREEN_READY } from './startup-lib';
 
 const dir = process.argv[2] ?? 'dist';
 const which = process.argv[3] ?? 'login';
@@ -69,7 +69,7 @@ function where(frame: ProfileNode['callFrame']): { file: string; fn: string } {
 }
 
 const condition =
-  which === 'dashboard' ? DASHBOARD_READY : which === 'blank' ? BLANK_READY : LOGIN_SCREEN_READY;
+  which === 'dashboard' ? DASHBOARD_SCREEN_READY : which === 'blank' ? BLANK_READY : LOGIN_SCREEN_READY;
 
 const browser = await launch();
 const server = await serveDir(dir);

@@ -58,7 +58,7 @@ export const LOGIN_SCREEN_READY = loginFormReady('ion-router-outlet > .ion-page:
 export const LOGIN_READY = `(${loginFormReady('#app-shell .shell-login form')} || ${LOGIN_SCREEN_READY})`;
 
 /** The dashboard's list in day groups, its first header and row uncovered (no loading overlay). */
-export const DASHBOARD_READY = `(() => {
+export const DASHBOARD_SCREEN_READY = `(() => {
   const tappable = ${TAPPABLE};
   const list = document.querySelector(
     'ion-router-outlet .ion-page:not(.ion-page-invisible) [data-test=meetings-list]',
@@ -68,6 +68,17 @@ export const DASHBOARD_READY = `(() => {
     return false;
   return tappable(list.querySelector('.dash-day')) && tappable(list.querySelector('[data-test=meeting-row]'));
 })()`;
+
+/**
+ * The dashboard's list ready to use: the start frame's list (drawn from the started answer, taking
+ * taps that the screen acts on once it has taken over) or the screen's own, first header and row
+ * uncovered. Whatever lies under the frame (a loading overlay) takes no tap while it is there.
+ */
+export const DASHBOARD_READY = `((() => {
+  const tappable = ${TAPPABLE};
+  const list = document.querySelector('#app-shell[data-listed] .dash-list');
+  return !!list && tappable(list.querySelector('.dash-day')) && tappable(list.querySelector('.dash-row'));
+})() || ${DASHBOARD_SCREEN_READY})`;
 
 export const FLOOR_READY = `!!document.querySelector('#ready')`;
 

@@ -14,6 +14,7 @@ import { fmt, kb, launch, median, serveDir } from './lib';
 import {
   BLANK_READY,
   DASHBOARD_READY,
+  DASHBOARD_SCREEN_READY,
   FLOOR_READY,
   gzippedSize,
   installProbe,
@@ -202,10 +203,10 @@ async function signedInRun(
   state: Awaited<ReturnType<typeof signedInState>>,
   api: ConsoleApi,
   n: number,
-): Promise<{ start: Probe; restart: number }> {
+): Promise<{ start: Probe; restart: number; restartLater: number }> {
   const { context, page } = await phoneContext(browser, state);
   try {
-    await installProbe(page, DASHBOARD_READY);
+    await installProbe(page, DASHBOARD_READY, DASHBOARD_SCREEN_READY);
     // The dashboard registers the device again and listens anew, so the channel may open twice: the
     // message is sent once it has been open for a while with no new channel since.
     let lastChannel = 0;
@@ -213,7 +214,7 @@ async function signedInRun(
       if (r.url().includes('/push/events')) lastChannel = Date.now();
     });
     await page.goto(appUrl, { waitUntil: 'commit' });
-    const start = await probeResult(page);
+    const start = await probeResult(page, 0, true);
     for (const until = Date.now() + 30_000; !lastChannel || Date.now() - lastChannel < 1000;) {
       if (Date.now() > until) throw new Error('the push channel did not open');
       await page.waitForTimeout(100);
@@ -235,8 +236,12 @@ async function signedInRun(
       b?.click();
       return t;
     });
-    const after = await probeResult(page, clickedAt);
-    return { start, restart: after.timeOrigin + after.ready - clickedAt };
+    const after = await probeResult(page, clickedAt, true);
+    return {
+      start,
+      restart: after.timeOrigin + after.ready - clickedAt,
+      restartLater: after.timeOrigin + (after.later ?? NaN) - clickedAt,
+    };
   } finally {
     await context.close();
   }
@@ -259,9 +264,15 @@ const rec = {
   floor: [] as Probe[],
   signedIn: [] as Probe[],
   restart: [] as number[],
+  restartLater: [] as number[],
   loginAll: [] as string[][],
   blankAll: [] as string[][],
-  other: { login: [] as Probe[], signedIn: [] as Probe[], restart: [] as number[] },
+  other: {
+    login: [] as Probe[],
+    signedIn: [] as Probe[],
+    restart: [] as number[],
+    restartLater: [] as number[],
+  },
 };
 try {
   let state: Awaited<ReturnType<typeof signedInState>> | undefined;
@@ -295,6 +306,7 @@ try {
       if (keep) {
         rec.signedIn.push(s.start);
         rec.restart.push(s.restart);
+        rec.restartLater.push(s.restartLater);
       }
     }
     if (otherSrv) {
@@ -306,6 +318,7 @@ try {
         if (keep) {
           rec.other.signedIn.push(s.start);
           rec.other.restart.push(s.restart);
+          rec.other.restartLater.push(s.restartLater);
         }
       }
     }
@@ -410,7 +423,15 @@ if (rec.signedIn.length) {
       rec.signedIn.map((p) => p.fcp),
     ),
   );
+  // The start frame's list takes taps as soon as it is drawn; the app's own screen takes over.
+  console.log(
+    line(
+      'app signed in, taken over by the app',
+      rec.signedIn.map((p) => p.later ?? NaN),
+    ),
+  );
   console.log(line('restart after a push popup', rec.restart));
+  console.log(line('restart, taken over by the app', rec.restartLater));
 }
 /** The median time of each start-up mark the app set, in the order they came. */
 const marksLine = (name: string, probes: Probe[]) => {
@@ -442,7 +463,13 @@ if (OTHER_DIR) {
     rec.signedIn.map((p) => p.ready),
     rec.other.signedIn.map((p) => p.ready),
   );
+  vs(
+    'signed in, taken over by the app',
+    rec.signedIn.map((p) => p.later ?? NaN),
+    rec.other.signedIn.map((p) => p.later ?? NaN),
+  );
   vs('restart after a push popup', rec.restart, rec.other.restart);
+  vs('restart, taken over by the app', rec.restartLater, rec.other.restartLater);
 }
 console.log('Marks on the way (median ms from the document start):');
 marksLine('login', rec.login);

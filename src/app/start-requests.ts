@@ -17,9 +17,10 @@ export interface StartedRequest {
 /** Older than this, a started request's answer is not taken: the list may have changed since. */
 export const STARTED_REQUEST_FRESH_MS = 10_000;
 
-type Holder = { __startRequests?: unknown };
+export type Holder = { __startRequests?: unknown };
 
-function isStarted(value: unknown): value is StartedRequest {
+/** Whether `value` is a request the start script left, as it leaves them. */
+export function isStartedRequest(value: unknown): value is StartedRequest {
   if (typeof value !== 'object' || value === null) return false;
   const r = value as Record<string, unknown>;
   return (
@@ -42,7 +43,9 @@ export function startedRequests(
   return (url, method, body) => {
     const list = holder.__startRequests;
     if (!Array.isArray(list)) return undefined;
-    const i = list.findIndex((r) => isStarted(r) && r.url === url && r.method === method && r.body === body);
+    const i = list.findIndex(
+      (r) => isStartedRequest(r) && r.url === url && r.method === method && r.body === body,
+    );
     if (i < 0) return undefined;
     const [taken] = list.splice(i, 1) as StartedRequest[];
     const age = now() - taken.at;

@@ -115,7 +115,7 @@ test.describe('start frame', () => {
     });
   }
 
-  test('a signed-in start paints the bar and tabs of the meetings list, and the list replaces them', async ({
+  test('a signed-in start paints the bar and tabs as a picture while the list has not come, and the list replaces them', async ({
     page,
     context,
   }) => {
@@ -126,6 +126,7 @@ test.describe('start frame', () => {
     await expect(page.locator('[data-test=meeting-row]').first()).toBeVisible();
 
     await context.route(/\.js$/, (route) => route.abort());
+    await context.route(/getMyUserNotificationsList$/, (route) => route.abort());
     await page.reload();
     const frame = page.locator('#app-shell .shell-menu');
     await expect(frame).toBeVisible();
@@ -134,10 +135,98 @@ test.describe('start frame', () => {
     await expect(frame).toHaveAttribute('aria-hidden', 'true');
     await expect(page.getByRole('button')).toHaveCount(0);
     await page.screenshot({ path: shot('start-frame-menu') });
-    await context.unroute(/\.js$/);
+    await context.unrouteAll();
 
     await page.reload();
     await expect(page.locator('[data-test=meeting-row]').first()).toBeVisible();
     await expect(page.locator('#app-shell')).toHaveCount(0);
+  });
+
+  test.describe('the list of a signed-in start, drawn before the app has run', () => {
+    const LIST_PARTS = [
+      '.dash-list > :nth-child(1)',
+      '.dash-list > :nth-child(2)',
+      '.dash-list > :nth-child(6)',
+      '.dash-row .dash-row-photo',
+      '.dash-row .dash-row-status',
+      '.dash-day .dash-day-chevron',
+      ':is(.shell-tab, ion-segment-button):nth-child(2)',
+    ];
+    const frame = (page: Page) => page.locator('#app-shell .shell-menu');
+    const screenList = (page: Page) => page.locator('ion-router-outlet [data-test=meetings-list]');
+
+    /** Signs in, then starts again with the app's code held back until the frame shows the list. */
+    async function frameListed(page: Page, context: BrowserContext) {
+      const api = await consoleApi();
+      await api.reset();
+      await api.dispose();
+      await signIn(page);
+      await expect(page.locator('[data-test=meeting-row]').first()).toBeVisible();
+      const code = await holdCode(context);
+      await page.reload();
+      await expect(frame(page).locator('.dash-row').first()).toBeVisible();
+      return code;
+    }
+
+    test('shows the rows the screen shows, works, and the screen takes its place where it stood', async ({
+      page,
+      context,
+    }) => {
+      const code = await frameListed(page, context);
+      await expect(frame(page)).not.toHaveAttribute('aria-hidden');
+      await expect(frame(page).getByRole('button', { name: 'Menu' })).toBeVisible();
+      const texts = await frame(page).locator('.dash-list').innerText();
+      // Scrolled a little, as a thumb would while the app's code is still on its way.
+      await frame(page)
+        .locator('.shell-scroll')
+        .evaluate((el) => (el.scrollTop = 120));
+      await page.screenshot({ path: shot('start-frame-list') });
+      const framed = await boxes(page, '#app-shell', LIST_PARTS);
+
+      code.release();
+      await expect(page.locator('#app-shell')).toHaveCount(0);
+      await expect(screenList(page)).toBeVisible();
+      expect(await screenList(page).innerText()).toBe(texts);
+      expect(await boxes(page, 'ion-router-outlet', LIST_PARTS)).toEqual(framed);
+    });
+
+    test('a day closed and a row pressed in the frame are taken over: the day stays closed, the visitor opens', async ({
+      page,
+      context,
+    }) => {
+      const code = await frameListed(page, context);
+      const firstDay = frame(page).locator('.dash-day').first();
+      await firstDay.click();
+      await expect(firstDay).toHaveAttribute('aria-expanded', 'false');
+      const row = frame(page).locator('.dash-row').first();
+      const name = await row.locator('.dash-row-name').innerText();
+      await row.click();
+
+      code.release();
+      await expect(page.locator('ion-modal .detail').getByRole('heading', { name })).toBeVisible();
+      await expect(screenList(page).locator('.dash-day').first()).toHaveAttribute('aria-expanded', 'false');
+      await expect(page.locator('#app-shell')).toHaveCount(0);
+    });
+
+    for (const [pressed, leadsTo] of [
+      ['Menu', 'the side menu opens'],
+      ['Scheduled Meetings', 'the Scheduled Meetings tab is chosen'],
+    ] as const) {
+      test(`"${pressed}" pressed in the frame: ${leadsTo} once the app has started`, async ({
+        page,
+        context,
+      }) => {
+        const code = await frameListed(page, context);
+        await frame(page).getByRole('button', { name: pressed }).click();
+        code.release();
+        if (pressed === 'Menu')
+          await expect(page.locator('ion-menu').getByRole('button', { name: 'Logout' })).toBeVisible();
+        else
+          await expect(page.getByRole('tab', { name: 'Scheduled Meetings' })).toHaveAttribute(
+            'aria-selected',
+            'true',
+          );
+      });
+    }
   });
 });

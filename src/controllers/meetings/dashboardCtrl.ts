@@ -13,12 +13,12 @@ import { LOADING } from '@/app/texts';
 import type { VisitorNotification } from '@/services/answers/meetings';
 import { firstLoginFlow, type FirstLogin } from '../account/firstLogin';
 import { todaysSos, type TodaysSos } from '../sos/todaysSos';
-import { buildDayGroups, type DayGroup } from './grouping';
+import { buildDayGroups, NONE_TODAY, type DayGroup } from './grouping';
 import { notificationDetail, type NotificationDetail } from './notificationDetail';
 import { scheduledTab, type ScheduledTab } from './scheduledTab';
 
 export const NOT_AVAILABLE = 'Meetings not available at present.';
-export const NONE_TODAY = 'No meetings found for today.';
+export { NONE_TODAY };
 
 export type DashboardTab = 'direct' | 'scheduled';
 

@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { inlinePictures, startAfterFirstPaint, startFiles } from '../../../vite.start-frame';
+import { inlineModules, inlinePictures, startAfterFirstPaint, startFiles } from '../../../vite.start-frame';
 
 // The build rule that gives index.html its start frame: which files each first screen fetches
 // beside the entry chunk, the pictures it paints, and the entry started after the first paint.
@@ -67,5 +67,16 @@ describe('start frame', () => {
     expect(out).not.toContain('<script type="module"');
     expect(out).toMatch(/import\("\.\/assets\/index-1\.js"\);.*<\/script>\s*<\/body>/s);
     expect(() => startAfterFirstPaint('<body></body>')).toThrow(/no entry script/);
+  });
+
+  it('puts a module bundled whole in place of its marker, and drops the marker when serving from source', async () => {
+    const html = '<div id="a"></div><script data-inline-module="src/x.ts"></script><p>$&</p>';
+    const bundled: string[] = [];
+    const bundle = async (file: string) => (bundled.push(file), '(function(){go("$1")})();\n');
+    expect(await inlineModules(html, bundle)).toBe(
+      '<div id="a"></div><script>(function(){go("$1")})();</script><p>$&</p>',
+    );
+    expect(bundled).toEqual(['src/x.ts']);
+    expect(await inlineModules(html)).toBe('<div id="a"></div><p>$&</p>');
   });
 });
