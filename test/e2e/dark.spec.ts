@@ -35,9 +35,10 @@ test.describe('dark grounds', () => {
     await page.goto('/#/page6');
     const seen: Record<string, { ground: string; text: string }> = {};
     // The real form, not the start frame painted before it (gone once the form covers it).
-    await expect(page.locator('form.login-card')).toBeVisible();
-    seen['login card'] = await coloursOf(page.locator('form.login-card .login-agree label'));
-    seen['login card'].ground = (await coloursOf(page.locator('form.login-card'))).ground;
+    const card = page.locator('ion-router-outlet form.login-card');
+    await expect(card).toBeVisible();
+    seen['login card'] = await coloursOf(card.locator('.login-agree label'));
+    seen['login card'].ground = (await coloursOf(card)).ground;
 
     await signIn(page);
     const row = page.locator('[data-test=meeting-row]').filter({ hasText: 'Meera Iyer' });
