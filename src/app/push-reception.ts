@@ -20,6 +20,8 @@ export async function onPushNotification(ctx: AppContext, event: PushNotificatio
     boldTitle: true,
     subTitle: 'you got a new Notification.',
     message,
+    // A list screen restarts at the tap: the popup's fading out would only hold the reload up.
+    resolvesOnClosing: true,
   });
   if (REFRESHED_STATES.includes(ctx.nav.currentState() ?? '')) ctx.nav.restart();
   ctx.ui.showLoading(INFO_UPDATING);

@@ -16,6 +16,11 @@ export interface AlertOptions {
   boldButton?: boolean;
   /** Centres the text. */
   centred?: boolean;
+  /**
+   * Resolves as soon as the alert starts to close rather than once it has gone: for an alert whose
+   * closing replaces the whole page (a restart), which need not wait for its fading out.
+   */
+  resolvesOnClosing?: boolean;
 }
 
 export interface ConfirmOptions {
@@ -96,8 +101,9 @@ export interface PopupOptions {
 
 export interface UiPort {
   /**
-   * Resolves when the alert is closed (by its button or the back key). An alert with the title and
-   * text of one already open is not opened again; it resolves when the open one closes.
+   * Resolves when the alert is closed (by its button or the back key), or as it starts to close
+   * (`resolvesOnClosing`). An alert with the title and text of one already open is not opened
+   * again; it resolves when the open one closes.
    */
   alert(options: AlertOptions): Promise<void>;
   /** Resolves true for the action, false for the harmless choice or the back key. */

@@ -218,7 +218,7 @@ export function createIonicUi(backKeys: BackKeyPort): UiPort {
         }),
       );
       await presentWithBack(el, () => void el.dismiss());
-      await el.onDidDismiss();
+      await (o.resolvesOnClosing ? el.onWillDismiss() : el.onDidDismiss());
     },
 
     async confirm(o) {

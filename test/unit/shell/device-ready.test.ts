@@ -207,7 +207,7 @@ describe('push popups', () => {
       message: 'Visitor <b>Meena</b> is waiting at the gate',
       buttons: ['OK'],
     });
-    expect(popup.options).toMatchObject({ boldTitle: true });
+    expect(popup.options).toMatchObject({ boldTitle: true, resolvesOnClosing: true });
     expect(w.nav.restarts).toBe(0);
     await w.ui.press('OK');
     expect(w.nav.restarts).toBe(1);
