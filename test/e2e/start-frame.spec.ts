@@ -1,5 +1,6 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { fillLogin, signIn } from './sign-in';
+import { E2E_APP_URL, E2E_SERVER_URL } from '../../scripts/e2e-env.mjs';
 import { consoleApi, DEMO, shot } from './support';
 
 /** Holds every script of the app back until released, as on a slow phone before its code has run. */
@@ -206,6 +207,30 @@ test.describe('start frame', () => {
       await expect(page.locator('ion-modal .detail').getByRole('heading', { name })).toBeVisible();
       await expect(screenList(page).locator('.dash-day').first()).toHaveAttribute('aria-expanded', 'false');
       await expect(page.locator('#app-shell')).toHaveCount(0);
+    });
+
+    test('goes when the list the app gets itself is not one, and the screen shows what it got', async ({
+      page,
+      context,
+    }) => {
+      const code = await frameListed(page, context);
+      // The app finds the started request gone (as when it is no longer fresh) and asks again,
+      // and this time the server has no list.
+      await page.evaluate(() => ((window as { __startRequests?: unknown[] }).__startRequests = []));
+      await page.route(`${E2E_SERVER_URL}/app_webservice/Notification/getMyUserNotificationsList`, (route) =>
+        route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({ status: 'Failed', message: 'No data' }),
+          headers: {
+            'access-control-allow-origin': E2E_APP_URL,
+            'access-control-allow-credentials': 'true',
+          },
+        }),
+      );
+      code.release();
+      await expect(page.getByText('Meetings not available at present.')).toBeVisible();
+      await expect(page.locator('#app-shell')).toHaveCount(0);
+      await expect(page.locator('.dash-row')).toHaveCount(0);
     });
 
     for (const [pressed, leadsTo] of [
