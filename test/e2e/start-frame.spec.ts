@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { fillLogin, signIn } from './sign-in';
 import { E2E_APP_URL, E2E_SERVER_URL } from '../../scripts/e2e-env.mjs';
@@ -176,6 +177,14 @@ test.describe('start frame', () => {
       const code = await frameListed(page, context);
       await expect(frame(page)).not.toHaveAttribute('aria-hidden');
       await expect(frame(page).getByRole('button', { name: 'Menu' })).toBeVisible();
+      // Usable by assistive tools as the screen is, while it stands in for it.
+      const axe = await new AxeBuilder({ page })
+        .include('#app-shell')
+        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+        .analyze();
+      expect(
+        axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id),
+      ).toEqual([]);
       const texts = await frame(page).locator('.dash-list').innerText();
       // Scrolled a little, as a thumb would while the app's code is still on its way.
       await frame(page)
