@@ -218,6 +218,22 @@ test.describe('start frame', () => {
       await expect(page.locator('#app-shell')).toHaveCount(0);
     });
 
+    test('a day closed from the keyboard in the frame stays closed on the screen, and keeps the focus', async ({
+      page,
+      context,
+    }) => {
+      const code = await frameListed(page, context);
+      await frame(page).locator('.dash-day').nth(1).focus();
+      await page.keyboard.press('Enter');
+      await expect(frame(page).locator('.dash-day').nth(1)).toHaveAttribute('aria-expanded', 'false');
+
+      code.release();
+      await expect(page.locator('#app-shell')).toHaveCount(0);
+      const day = screenList(page).locator('.dash-day').nth(1);
+      await expect(day).toHaveAttribute('aria-expanded', 'false');
+      await expect(day).toBeFocused();
+    });
+
     test('goes when the list the app gets itself is not one, and the screen shows what it got', async ({
       page,
       context,

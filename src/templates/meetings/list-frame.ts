@@ -22,6 +22,9 @@ import { FIRST_ROWS, listRows } from './list-rows';
 /** What was pressed in the frame, for the screen to act on once it has taken over. */
 export type ListPress = { kind: 'row'; id: string } | { kind: 'menu' };
 
+/** Where the keyboard's focus is in the frame: a row of the list (by its place), or the menu button. */
+export type ListFocus = { kind: 'row'; index: number } | { kind: 'menu' };
+
 /** What the frame holds for the screen. */
 export interface FrameList {
   tab: 'direct' | 'scheduled';
@@ -30,6 +33,7 @@ export interface FrameList {
   pressed?: ListPress;
   /** How far the frame's page was scrolled. */
   scrollTop: number;
+  focus?: ListFocus;
 }
 
 const FRAME = '#app-shell .shell-menu';
@@ -181,7 +185,7 @@ export function showList(frame: HTMLElement, groups: DayGroup[], today: string):
   frame.closest('#app-shell')?.setAttribute('data-listed', '');
 }
 
-/** What the listed frame holds: the tab, the days closed, the last press and the scroll. */
+/** What the listed frame holds: the tab, the days closed, the last press, the scroll and the focus. */
 export function readFrameList(frame: HTMLElement): FrameList {
   let closed: string[] = [];
   try {
@@ -197,6 +201,13 @@ export function readFrameList(frame: HTMLElement): FrameList {
   };
   if (frame.dataset.pressed === 'row') out.pressed = { kind: 'row', id: frame.dataset.pressedId ?? '' };
   else if (frame.dataset.pressed === 'menu') out.pressed = { kind: 'menu' };
+  const active = frame.ownerDocument.activeElement;
+  if (active && frame.contains(active)) {
+    const list = frame.querySelector('.dash-list');
+    const row = list ? [...list.children].findIndex((el) => el.contains(active)) : -1;
+    if (row >= 0) out.focus = { kind: 'row', index: row };
+    else if (active.closest('[data-action=menu]')) out.focus = { kind: 'menu' };
+  }
   return out;
 }
 

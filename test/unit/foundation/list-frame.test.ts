@@ -191,6 +191,18 @@ describe('taps in the listed frame', () => {
     expect(frame().querySelector<HTMLElement>('.dash-direct')!.hidden).toBe(false);
   });
 
+  it('tells where the focus is: a row by its place in the list, or the menu button', () => {
+    frame().querySelectorAll<HTMLElement>('.dash-list > *')[3].focus();
+    expect(readFrameList(frame()).focus).toEqual({ kind: 'row', index: 3 });
+    // A day closed from the keyboard keeps the focus on its header, drawn anew.
+    press(document.activeElement);
+    expect(document.activeElement!.getAttribute('aria-expanded')).toBe('false');
+    expect(readFrameList(frame()).focus).toEqual({ kind: 'row', index: 3 });
+    frame().querySelector<HTMLElement>('[data-action=menu]')!.focus();
+    expect(readFrameList(frame()).focus).toEqual({ kind: 'menu' });
+    document.body.focus();
+  });
+
   it('reads nothing odd from attributes changed behind its back', () => {
     frame().dataset.closed = '{not json';
     frame().dataset.pressed = 'explode';
