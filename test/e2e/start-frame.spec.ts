@@ -153,6 +153,7 @@ test.describe('start frame', () => {
       '.dash-row .dash-row-status',
       '.dash-day .dash-day-chevron',
       ':is(.shell-tab, ion-segment-button):nth-child(2)',
+      ':is(.shell-sos, [data-test=send-sos])',
     ];
     const frame = (page: Page) => page.locator('#app-shell .shell-menu');
     const screenList = (page: Page) => page.locator('ion-router-outlet [data-test=meetings-list]');
@@ -261,16 +262,23 @@ test.describe('start frame', () => {
     for (const [pressed, leadsTo] of [
       ['Menu', 'the side menu opens'],
       ['Scheduled Meetings', 'the Scheduled Meetings tab is chosen'],
+      ['Send SOS', 'the SOS confirmation asks'],
     ] as const) {
       test(`"${pressed}" pressed in the frame: ${leadsTo} once the app has started`, async ({
         page,
         context,
       }) => {
+        await context.grantPermissions(['geolocation'], { origin: E2E_APP_URL });
+        await context.setGeolocation({ latitude: 12.97, longitude: 77.59 });
         const code = await frameListed(page, context);
         await frame(page).getByRole('button', { name: pressed }).click();
         code.release();
         if (pressed === 'Menu')
           await expect(page.locator('ion-menu').getByRole('button', { name: 'Logout' })).toBeVisible();
+        else if (pressed === 'Send SOS')
+          await expect(page.locator('ion-alert').filter({ hasText: 'SOS Confirmation' })).toContainText(
+            'Are you sure you want to send SOS message ?',
+          );
         else
           await expect(page.getByRole('tab', { name: 'Scheduled Meetings' })).toHaveAttribute(
             'aria-selected',

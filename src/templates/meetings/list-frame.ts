@@ -3,7 +3,8 @@
 // its own (start-list.ts) draws the answer's first rows into the start frame as soon as it comes,
 // as the screen's own rows: the same markup, classes and styles (src/theme/meetings-list.css). From
 // then on the frame is over the app and takes taps as the screen would: a day header closes and
-// opens its day at once, a tab shows its choice; a row or the menu button is left on the frame.
+// opens its day at once, a tab shows its choice; a row, the menu button or "Send SOS" is left on
+// the frame.
 // The meetings screen takes over what the frame holds once it is on show (DashboardPage.vue), in
 // the same task as it draws its own rows and removes the frame, so nothing jumps and nothing is lost.
 import { chevronDown, chevronForward, chevronUp, personCircle } from 'ionicons/icons';
@@ -20,7 +21,7 @@ import { plainIconUrl } from '../plain-icon';
 import { FIRST_ROWS, listRows } from './list-rows';
 
 /** What was pressed in the frame, for the screen to act on once it has taken over. */
-export type ListPress = { kind: 'row'; id: string } | { kind: 'menu' };
+export type ListPress = { kind: 'row'; id: string } | { kind: 'menu' } | { kind: 'sos' };
 
 /** Where the keyboard's focus is in the frame: a row of the list (by its place), or the menu button. */
 export type ListFocus = { kind: 'row'; index: number } | { kind: 'menu' };
@@ -176,7 +177,8 @@ export function showList(frame: HTMLElement, groups: DayGroup[], today: string):
         frame.dataset.pressedId = target.dataset.id ?? '';
         return;
       case 'menu':
-        frame.dataset.pressed = 'menu';
+      case 'sos':
+        frame.dataset.pressed = target.dataset.action;
         delete frame.dataset.pressedId;
     }
   });
@@ -201,6 +203,7 @@ export function readFrameList(frame: HTMLElement): FrameList {
   };
   if (frame.dataset.pressed === 'row') out.pressed = { kind: 'row', id: frame.dataset.pressedId ?? '' };
   else if (frame.dataset.pressed === 'menu') out.pressed = { kind: 'menu' };
+  else if (frame.dataset.pressed === 'sos') out.pressed = { kind: 'sos' };
   const active = frame.ownerDocument.activeElement;
   if (active && frame.contains(active)) {
     const list = frame.querySelector('.dash-list');

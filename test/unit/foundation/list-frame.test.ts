@@ -175,12 +175,14 @@ describe('taps in the listed frame', () => {
     expect(readFrameList(frame()).closed).toEqual([]);
   });
 
-  it('leaves the last row or menu pressed, and the tab chosen', () => {
+  it('leaves the last row, menu or "Send SOS" pressed, and the tab chosen', () => {
     expect(readFrameList(frame())).toEqual({ tab: 'direct', closed: [], scrollTop: 0 });
     press(frame().querySelectorAll('.dash-row .dash-row-name')[3]);
     expect(readFrameList(frame()).pressed).toEqual({ kind: 'row', id: '101' });
     press(frame().querySelector('[data-action=menu] svg'));
     expect(readFrameList(frame()).pressed).toEqual({ kind: 'menu' });
+    press(frame().querySelector('[data-action=sos] .shell-sos-label'));
+    expect(readFrameList(frame()).pressed).toEqual({ kind: 'sos' });
 
     press(frame().querySelector('[data-action=scheduled]'));
     expect(readFrameList(frame()).tab).toBe('scheduled');
