@@ -149,12 +149,15 @@ export async function inlineModules(
   html: string,
   bundle?: (file: string) => Promise<string>,
 ): Promise<string> {
-  const found = [...html.matchAll(/<script data-inline-module="([^"]+)"><\/script>/g)];
+  const found = [...html.matchAll(/<script\s+data-inline-module="([^"]+)"\s*><\/script>/g)];
   let out = html;
   for (const [tag, file] of found) {
-    const code = bundle ? `<script>${(await bundle(file)).trim()}</script>` : '';
-    out = out.replace(tag, () => code);
+    const code = bundle ? (await bundle(file)).trim() : '';
+    // Its text ends at the first closing tag, wherever that stands.
+    if (/<\/script/i.test(code)) throw new Error(`start frame: ${file} holds a closing script tag`);
+    out = out.replace(tag, () => (bundle ? `<script>${code}</script>` : ''));
   }
+  if (/data-inline-module=/.test(out)) throw new Error('start frame: a module to inline was not found');
   return out;
 }
 

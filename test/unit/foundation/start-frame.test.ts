@@ -78,5 +78,9 @@ describe('start frame', () => {
     );
     expect(bundled).toEqual(['src/x.ts']);
     expect(await inlineModules(html)).toBe('<div id="a"></div><p>$&</p>');
+    await expect(inlineModules(html, async () => 'x("</script>")')).rejects.toThrow(/closing script tag/);
+    await expect(inlineModules('<script data-inline-module="a.ts" defer></script>')).rejects.toThrow(
+      /not found/,
+    );
   });
 });
