@@ -15,14 +15,21 @@ async function holdCode(context: BrowserContext): Promise<{ release: () => void 
   return { release };
 }
 
-/** Boxes of the elements matching each selector, rounded to whole pixels. */
+/**
+ * Boxes of the elements matching each selector, rounded to whole pixels; of its text alone for a
+ * selector that starts with "text:" (a title's padding is its own element's on one side, the kit's
+ * on the other).
+ */
 function boxes(page: Page, root: string, selectors: string[]) {
   return page.evaluate(
     ({ root, selectors }) =>
       selectors.map((s) => {
-        const el = document.querySelector(`${root} ${s}`);
+        const text = s.startsWith('text:');
+        const el = document.querySelector(`${root} ${text ? s.slice(5) : s}`);
         if (!el) return `${s}: missing`;
-        const r = el.getBoundingClientRect();
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const r = text ? range.getBoundingClientRect() : el.getBoundingClientRect();
         return `${s}: ${Math.round(r.x)},${Math.round(r.y)} ${Math.round(r.width)}x${Math.round(r.height)}`;
       }),
     { root, selectors },
@@ -154,6 +161,7 @@ test.describe('start frame', () => {
       '.dash-day .dash-day-chevron',
       ':is(.shell-tab, ion-segment-button):nth-child(2)',
       ':is(.shell-sos, [data-test=send-sos])',
+      'text::is(.shell-bar-title, .app-title)',
     ];
     const frame = (page: Page) => page.locator('#app-shell .shell-menu');
     const screenList = (page: Page) => page.locator('ion-router-outlet [data-test=meetings-list]');
@@ -171,35 +179,39 @@ test.describe('start frame', () => {
       return code;
     }
 
-    test('shows the rows the screen shows, works, and the screen takes its place where it stood', async ({
-      page,
-      context,
-    }) => {
-      const code = await frameListed(page, context);
-      await expect(frame(page)).not.toHaveAttribute('aria-hidden');
-      await expect(frame(page).getByRole('button', { name: 'Menu' })).toBeVisible();
-      // Usable by assistive tools as the screen is, while it stands in for it.
-      const axe = await new AxeBuilder({ page })
-        .include('#app-shell')
-        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
-        .analyze();
-      expect(
-        axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id),
-      ).toEqual([]);
-      const texts = await frame(page).locator('.dash-list').innerText();
-      // Scrolled a little, as a thumb would while the app's code is still on its way.
-      await frame(page)
-        .locator('.shell-scroll')
-        .evaluate((el) => (el.scrollTop = 120));
-      await page.screenshot({ path: shot('start-frame-list') });
-      const framed = await boxes(page, '#app-shell', LIST_PARTS);
+    // On a narrow phone too, where the bar's title and "Send SOS" take less room.
+    for (const width of [390, 320]) {
+      test(`shows the rows the screen shows, works, and the screen takes its place where it stood (${width} px wide)`, async ({
+        page,
+        context,
+      }) => {
+        await page.setViewportSize({ width, height: 844 });
+        const code = await frameListed(page, context);
+        await expect(frame(page)).not.toHaveAttribute('aria-hidden');
+        await expect(frame(page).getByRole('button', { name: 'Menu' })).toBeVisible();
+        // Usable by assistive tools as the screen is, while it stands in for it.
+        const axe = await new AxeBuilder({ page })
+          .include('#app-shell')
+          .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+          .analyze();
+        expect(
+          axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id),
+        ).toEqual([]);
+        const texts = await frame(page).locator('.dash-list').innerText();
+        // Scrolled a little, as a thumb would while the app's code is still on its way.
+        await frame(page)
+          .locator('.shell-scroll')
+          .evaluate((el) => (el.scrollTop = 120));
+        await page.screenshot({ path: shot(`start-frame-list-${width}`) });
+        const framed = await boxes(page, '#app-shell', LIST_PARTS);
 
-      code.release();
-      await expect(page.locator('#app-shell')).toHaveCount(0);
-      await expect(screenList(page)).toBeVisible();
-      expect(await screenList(page).innerText()).toBe(texts);
-      expect(await boxes(page, 'ion-router-outlet', LIST_PARTS)).toEqual(framed);
-    });
+        code.release();
+        await expect(page.locator('#app-shell')).toHaveCount(0);
+        await expect(screenList(page)).toBeVisible();
+        expect(await screenList(page).innerText()).toBe(texts);
+        expect(await boxes(page, 'ion-router-outlet', LIST_PARTS)).toEqual(framed);
+      });
+    }
 
     test('a day closed and a row pressed in the frame are taken over: the day stays closed, the visitor opens', async ({
       page,
@@ -234,6 +246,23 @@ test.describe('start frame', () => {
       await expect(day).toHaveAttribute('aria-expanded', 'false');
       await expect(day).toBeFocused();
     });
+
+    for (const [focused, frameSelector, screenSelector] of [
+      ['"Scheduled Meetings"', '[data-action=scheduled]', '.dash-tabs ion-segment-button >> nth=1'],
+      ['"Send SOS"', '[data-action=sos]', '[data-test=send-sos]'],
+    ] as const) {
+      test(`the keyboard's focus on ${focused} in the frame stays there on the screen`, async ({
+        page,
+        context,
+      }) => {
+        const code = await frameListed(page, context);
+        await frame(page).locator(frameSelector).focus();
+
+        code.release();
+        await expect(page.locator('#app-shell')).toHaveCount(0);
+        await expect(page.locator(`ion-router-outlet ${screenSelector}`).first()).toBeFocused();
+      });
+    }
 
     test('goes when the list the app gets itself is not one, and the screen shows what it got', async ({
       page,

@@ -23,12 +23,16 @@ import { FIRST_ROWS, listRows } from './list-rows';
 /** What was pressed in the frame, for the screen to act on once it has taken over. */
 export type ListPress = { kind: 'row'; id: string } | { kind: 'menu' } | { kind: 'sos' };
 
-/** Where the keyboard's focus is in the frame: a row of the list (by its place), or the menu button. */
-export type ListFocus = { kind: 'row'; index: number } | { kind: 'menu' };
+/** The frame's tabs, as the screen names them. */
+export type ListTab = 'direct' | 'scheduled';
+
+/** Where the keyboard's focus is in the frame: a row of the list (by its place), a bar button or a tab. */
+export type ListFocus =
+  { kind: 'row'; index: number } | { kind: 'menu' } | { kind: 'sos' } | { kind: 'tab'; tab: ListTab };
 
 /** What the frame holds for the screen. */
 export interface FrameList {
-  tab: 'direct' | 'scheduled';
+  tab: ListTab;
   /** The names of the days closed in the frame. */
   closed: string[];
   pressed?: ListPress;
@@ -210,6 +214,9 @@ export function readFrameList(frame: HTMLElement): FrameList {
     const row = list ? [...list.children].findIndex((el) => el.contains(active)) : -1;
     if (row >= 0) out.focus = { kind: 'row', index: row };
     else if (active.closest('[data-action=menu]')) out.focus = { kind: 'menu' };
+    else if (active.closest('[data-action=sos]')) out.focus = { kind: 'sos' };
+    else if (active.closest('[data-action=direct]')) out.focus = { kind: 'tab', tab: 'direct' };
+    else if (active.closest('[data-action=scheduled]')) out.focus = { kind: 'tab', tab: 'scheduled' };
   }
   return out;
 }

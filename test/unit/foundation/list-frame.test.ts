@@ -193,16 +193,24 @@ describe('taps in the listed frame', () => {
     expect(frame().querySelector<HTMLElement>('.dash-direct')!.hidden).toBe(false);
   });
 
-  it('tells where the focus is: a row by its place in the list, or the menu button', () => {
+  it('tells where the focus is: a row by its place in the list, a bar button or a tab', () => {
     frame().querySelectorAll<HTMLElement>('.dash-list > *')[3].focus();
     expect(readFrameList(frame()).focus).toEqual({ kind: 'row', index: 3 });
     // A day closed from the keyboard keeps the focus on its header, drawn anew.
     press(document.activeElement);
     expect(document.activeElement!.getAttribute('aria-expanded')).toBe('false');
     expect(readFrameList(frame()).focus).toEqual({ kind: 'row', index: 3 });
-    frame().querySelector<HTMLElement>('[data-action=menu]')!.focus();
-    expect(readFrameList(frame()).focus).toEqual({ kind: 'menu' });
+    for (const [action, focus] of [
+      ['menu', { kind: 'menu' }],
+      ['sos', { kind: 'sos' }],
+      ['scheduled', { kind: 'tab', tab: 'scheduled' }],
+      ['direct', { kind: 'tab', tab: 'direct' }],
+    ] as const) {
+      frame().querySelector<HTMLElement>(`[data-action=${action}]`)!.focus();
+      expect(readFrameList(frame()).focus).toEqual(focus);
+    }
     document.body.focus();
+    expect(readFrameList(frame()).focus).toBeUndefined();
   });
 
   it('reads nothing odd from attributes changed behind its back', () => {
