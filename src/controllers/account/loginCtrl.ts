@@ -8,11 +8,12 @@ import type { DeviceFacts } from '@/platform/ports';
 import type { Screen } from '@/app/screen';
 import { ERROR_TITLE, SERVER_ERROR } from '@/app/texts';
 import { recoveryFlow, type Recovery } from './recoveryCtrl';
+import { FIELD_MAX, validField } from './login-rules';
+
+export { FIELD_MAX, FIELD_MIN } from './login-rules';
 
 export const LOGIN_WAIT = 'logging in ...';
 export const TERMS_NOT_AGREED = 'Kindly Check Terms and Conditions and try again..';
-export const FIELD_MIN = 3;
-export const FIELD_MAX = 15;
 
 export type FieldName = 'username' | 'password';
 /** How an input is marked: untouched, in error, or correct. */
@@ -40,8 +41,6 @@ export interface LoginCtrl extends Screen<LoginState> {
   sendKey(): Promise<void>;
   openTerms(): void;
 }
-
-const validField = (value: string) => value.length >= FIELD_MIN && value.length <= FIELD_MAX;
 
 export function loginCtrl(ctx: AppContext): LoginCtrl {
   const auth = ctx.services.AuthService;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-// The login frame of index.html works before the app has run: its own script gives it the login
-// screen's rules, and the screen reads what it holds when it takes over.
+// The login frame of index.html works before the app has run: the script the page inlines gives it
+// the login screen's rules, and the screen reads what it holds when it takes over.
 import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FIELD_MAX, FIELD_MIN } from '@/controllers/account/loginCtrl';
@@ -11,6 +11,7 @@ import {
   removeUnclaimedStartFrame,
   startFormElement,
 } from '@/app/start-form';
+import { startLoginFrame } from '@/templates/account/login-frame';
 
 const html = readFileSync('index.html', 'utf8');
 const body = /<body>([\s\S]*)<\/body>/.exec(html)![1].replace(/<script[\s\S]*?<\/script>/g, '');
@@ -45,6 +46,8 @@ function start(hash = '#/page6', newemp: string | null = null) {
     () => Promise.reject(new Error('no network here')),
     {},
   );
+  // The frame's rules, as the page's inlined start-login.ts runs them after the start script.
+  if (document.documentElement.getAttribute('data-shell') === 'login') startLoginFrame(doc);
 }
 
 const input = (name: string) => document.querySelector<HTMLInputElement>(`#app-shell [name=${name}]`)!;
@@ -67,6 +70,9 @@ beforeEach(() => start());
 describe('the login frame before the app has run', () => {
   it('is the frame shown on a signed-out start, and the menu frame is shown signed in', () => {
     expect(startFormElement()).not.toBeNull();
+    // The rules are the page's from its head on, before the frame is parsed.
+    const head = /<head>([\s\S]*)<\/head>/.exec(html)![1];
+    expect(head).toMatch(/<script data-inline-module="src\/templates\/account\/start-login.ts"><\/script>/);
     start('#/side-menu21/page1', '{"id":"7"}');
     expect(document.documentElement.getAttribute('data-shell')).toBe('menu');
     expect(startFormElement()).toBeNull();

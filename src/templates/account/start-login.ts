@@ -1,0 +1,5 @@
+// Run by the page itself, before the start frame is parsed, on a signed-out start: the frame's
+// login form gets the login screen's rules.
+import { startLoginFrame } from './login-frame';
+
+if (document.documentElement.getAttribute('data-shell') === 'login') startLoginFrame();
