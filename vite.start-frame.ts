@@ -143,7 +143,8 @@ export function withStartRequest(html: string, serverUrl: string): string {
  * `<script data-inline-module="path.ts"></script>` becomes that module bundled on its own, whole,
  * as the page's own script: it runs as soon as the parser reaches it, with nothing to fetch and
  * without waiting behind the compiling of the files fetched beside it. `bundle` turns a module
- * into script text; without it (serving from source) the script goes.
+ * into script text; without it (serving from source) the module is loaded as one, before the app's
+ * entry that comes after it in the page.
  */
 export async function inlineModules(
   html: string,
@@ -155,7 +156,9 @@ export async function inlineModules(
     const code = bundle ? (await bundle(file)).trim() : '';
     // Its text ends at the first closing tag, wherever that stands.
     if (/<\/script/i.test(code)) throw new Error(`start frame: ${file} holds a closing script tag`);
-    out = out.replace(tag, () => (bundle ? `<script>${code}</script>` : ''));
+    out = out.replace(tag, () =>
+      bundle ? `<script>${code}</script>` : `<script type="module" src="/${file}"></script>`,
+    );
   }
   if (/data-inline-module=/.test(out)) throw new Error('start frame: a module to inline was not found');
   return out;

@@ -69,7 +69,7 @@ describe('start frame', () => {
     expect(() => startAfterFirstPaint('<body></body>')).toThrow(/no entry script/);
   });
 
-  it('puts a module bundled whole in place of its marker, and drops the marker when serving from source', async () => {
+  it('puts a module bundled whole in place of its marker, and loads it as a module when serving from source', async () => {
     const html = '<div id="a"></div><script data-inline-module="src/x.ts"></script><p>$&</p>';
     const bundled: string[] = [];
     const bundle = async (file: string) => (bundled.push(file), '(function(){go("$1")})();\n');
@@ -77,7 +77,9 @@ describe('start frame', () => {
       '<div id="a"></div><script>(function(){go("$1")})();</script><p>$&</p>',
     );
     expect(bundled).toEqual(['src/x.ts']);
-    expect(await inlineModules(html)).toBe('<div id="a"></div><p>$&</p>');
+    expect(await inlineModules(html)).toBe(
+      '<div id="a"></div><script type="module" src="/src/x.ts"></script><p>$&</p>',
+    );
     await expect(inlineModules(html, async () => 'x("</script>")')).rejects.toThrow(/closing script tag/);
     await expect(inlineModules('<script data-inline-module="a.ts" defer></script>')).rejects.toThrow(
       /not found/,
