@@ -288,39 +288,54 @@ try {
   for (let run = 0; run < RUNS + 1; run++) {
     const keep = run > 0;
     const blank = await coldStart(browser, blankSrv.url, BLANK_READY, run === 0 ? 2000 : 0);
-    const login = await coldStart(browser, appSrv.url, LOGIN_READY, run === 0 ? 2000 : 0, LOGIN_SCREEN_READY);
     const floor = await coldStart(browser, floorSrv.url, FLOOR_READY);
-    if (run === 0) {
-      rec.blankAll.push(blank.all);
-      rec.loginAll.push(login.all);
-    }
+    if (run === 0) rec.blankAll.push(blank.all);
     if (keep) {
       rec.blank.push(blank.probe);
-      rec.login.push(login.probe);
       rec.floor.push(floor.probe);
     }
-    // One session per employee: beside another build, each signs in again before its round.
-    if (state && otherSrv) state = await signedInState(browser, appSrv.url);
-    if (state && server) {
-      const s = await signedInRun(browser, appSrv.url, state, server.api, run);
-      if (keep) {
-        rec.signedIn.push(s.start);
-        rec.restart.push(s.restart);
-        rec.restartLater.push(s.restartLater);
+    const appRound = async () => {
+      const login = await coldStart(
+        browser,
+        appSrv.url,
+        LOGIN_READY,
+        run === 0 ? 2000 : 0,
+        LOGIN_SCREEN_READY,
+      );
+      if (run === 0) rec.loginAll.push(login.all);
+      if (keep) rec.login.push(login.probe);
+      // One session per employee: beside another build, each signs in again before its round.
+      if (state && otherSrv) state = await signedInState(browser, appSrv.url);
+      if (state && server) {
+        const s = await signedInRun(browser, appSrv.url, state, server.api, run);
+        if (keep) {
+          rec.signedIn.push(s.start);
+          rec.restart.push(s.restart);
+          rec.restartLater.push(s.restartLater);
+        }
       }
-    }
-    if (otherSrv) {
-      const login = await coldStart(browser, otherSrv.url, LOGIN_READY, 0, LOGIN_SCREEN_READY);
+    };
+    const otherRound = async (srv: { url: string }) => {
+      const login = await coldStart(browser, srv.url, LOGIN_READY, run === 0 ? 2000 : 0, LOGIN_SCREEN_READY);
       if (keep) rec.other.login.push(login.probe);
       if (otherState && server) {
-        otherState = await signedInState(browser, otherSrv.url);
-        const s = await signedInRun(browser, otherSrv.url, otherState, server.api, run);
+        otherState = await signedInState(browser, srv.url);
+        const s = await signedInRun(browser, srv.url, otherState, server.api, run);
         if (keep) {
           rec.other.signedIn.push(s.start);
           rec.other.restart.push(s.restart);
           rec.other.restartLater.push(s.restartLater);
         }
       }
+    };
+    // Beside another build, the two take turns at going first: with both builds the same, the
+    // order alone moved a figure by up to a sixth.
+    if (otherSrv && run % 2 === 1) {
+      await otherRound(otherSrv);
+      await appRound();
+    } else {
+      await appRound();
+      if (otherSrv) await otherRound(otherSrv);
     }
   }
 } finally {
