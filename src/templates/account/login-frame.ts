@@ -2,8 +2,8 @@
 // is enabled while both inputs hold what the screen accepts, an input once left is marked, a
 // password input starts again from empty at the first key typed after it gains focus, and the last
 // button pressed (or the send key) is left on the form for the login screen to act on once it has
-// taken the frame's place (src/app/start-form.ts). The page runs this before the frame's markup is
-// parsed, so it listens on the document.
+// taken the frame's place (src/app/start-form.ts). It listens on the document, for whichever form
+// of the frame the events come from.
 import { KEEPING_KEYS, validField } from '@/controllers/account/login-rules';
 
 type Field = HTMLInputElement & { name: 'username' | 'password' };

@@ -46,7 +46,7 @@ function start(hash = '#/page6', newemp: string | null = null) {
     () => Promise.reject(new Error('no network here')),
     {},
   );
-  // The frame's rules, as the page's inlined start-login.ts runs them after the start script.
+  // The frame's rules, as the page's inlined start-login.ts runs them after the frame's markup.
   if (document.documentElement.getAttribute('data-shell') === 'login') startLoginFrame(doc);
 }
 
@@ -70,9 +70,10 @@ beforeEach(() => start());
 describe('the login frame before the app has run', () => {
   it('is the frame shown on a signed-out start, and the menu frame is shown signed in', () => {
     expect(startFormElement()).not.toBeNull();
-    // The rules are the page's from its head on, before the frame is parsed.
-    const head = /<head>([\s\S]*)<\/head>/.exec(html)![1];
-    expect(head).toMatch(/<script data-inline-module="src\/templates\/account\/start-login.ts"><\/script>/);
+    // The page runs the rules' module itself, after the frame's markup.
+    expect(
+      html.indexOf('<script data-inline-module="src/templates/account/start-login.ts"></script>'),
+    ).toBeGreaterThan(html.indexOf('<div id="app-shell"'));
     start('#/side-menu21/page1', '{"id":"7"}');
     expect(document.documentElement.getAttribute('data-shell')).toBe('menu');
     expect(startFormElement()).toBeNull();
