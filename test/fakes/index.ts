@@ -223,6 +223,12 @@ export interface RecordedPopup {
   buttons: string[];
   options: AlertOptions | ConfirmOptions | DialogOptions | ActionSheetOptions | PopupOptions;
   open: boolean;
+  /**
+   * Whether the popup is on show. A custom popup or modal, like the UI kit's, first loads its view:
+   * until then (the next turn of the event loop) it is open but not shown, and its own back-key
+   * handler is not there yet.
+   */
+  shown: boolean;
   /** Presses a button by label (for popups and modals: closes them). */
   press(label: string): Promise<void>;
   /** The back key reaching this popup. */
@@ -244,6 +250,10 @@ export class FakeUi implements UiPort {
   overlay: string | null = null;
   /** The loading overlay's hold on the back key, while its spinner shows. */
   private releaseBack: (() => void) | undefined;
+  /** Closing of each custom popup and modal, which also settles its `closed`. */
+  private readonly closers = new Map<RecordedPopup, () => void>();
+  /** Views that fail to load, as a missing chunk would. */
+  readonly failingViews = new Set<string>();
 
   constructor(
     private readonly clock: FakeClock,
@@ -276,6 +286,7 @@ export class FakeUi implements UiPort {
     options: RecordedPopup['options'],
     onPress: (label: string) => Promise<boolean>,
     onBack: () => Promise<void>,
+    shownLater = false,
   ): RecordedPopup {
     let removeBack: () => void = () => undefined;
     const popup: RecordedPopup = {
@@ -283,6 +294,7 @@ export class FakeUi implements UiPort {
       ...base,
       options,
       open: true,
+      shown: !shownLater,
       press: async (label) => {
         if (!popup.open) throw new Error(`popup "${popup.title}" is closed`);
         if (!popup.buttons.includes(label)) {
@@ -303,7 +315,13 @@ export class FakeUi implements UiPort {
       popup.open = false;
       removeBack();
     };
-    removeBack = this.backKeys.register(200, () => void popup.back());
+    const show = () => {
+      if (!popup.open) return;
+      popup.shown = true;
+      removeBack = this.backKeys.register(200, () => void popup.back());
+    };
+    if (shownLater) setImmediate(show);
+    else show();
     this.popups.push(popup);
     (popup as RecordedPopup & { close: () => void }).close = close;
     return popup;
@@ -389,6 +407,11 @@ export class FakeUi implements UiPort {
   private view(kind: 'popup' | 'modal', o: PopupOptions): PopupHandle {
     let resolveClosed: () => void = () => undefined;
     const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
+    if (this.failingViews.has(o.view)) {
+      // As the UI kit's port does with a view that cannot be loaded: it counts as closed.
+      setImmediate(resolveClosed);
+      return { close: () => undefined, closed };
+    }
     const p = this.record(
       kind,
       { title: o.view, buttons: [] },
@@ -398,6 +421,7 @@ export class FakeUi implements UiPort {
         if (o.onBack) o.onBack();
         else handle.close();
       },
+      true,
     );
     const handle: PopupHandle = {
       close: () => {
@@ -406,6 +430,7 @@ export class FakeUi implements UiPort {
       },
       closed,
     };
+    this.closers.set(p, handle.close);
     return handle;
   }
 
@@ -443,7 +468,7 @@ export class FakeUi implements UiPort {
   }
 
   closeAll(): void {
-    for (const p of this.openPopups()) closeOf(p)();
+    for (const p of this.openPopups()) (this.closers.get(p) ?? closeOf(p))();
   }
 
   /** Texts the overlay showed, in order (notices included). */

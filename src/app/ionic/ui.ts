@@ -151,6 +151,8 @@ export function createIonicUi(backKeys: BackKeyPort): UiPort {
 
   /** Every overlay this port has put up and not yet seen go, for closing them all at once. */
   const open = new Set<{ dismiss(): Promise<boolean> }>();
+  /** Custom popups asked for whose view is still loading. */
+  const loading = new Set<PopupHandle>();
   function track<T extends { dismiss(): Promise<boolean>; onDidDismiss(): Promise<unknown> }>(el: T): T {
     open.add(el);
     void el.onDidDismiss().then(() => open.delete(el));
@@ -174,6 +176,9 @@ export function createIonicUi(backKeys: BackKeyPort): UiPort {
       },
       closed,
     };
+    // Until its view has loaded the popup is no overlay yet: closing them all closes it too.
+    loading.add(handle);
+    void closed.then(() => loading.delete(handle));
     void popupViews[view]()
       .then((module) =>
         modalController.create({
@@ -184,6 +189,12 @@ export function createIonicUi(backKeys: BackKeyPort): UiPort {
         }),
       )
       .then(async (created) => {
+        loading.delete(handle);
+        if (closeWanted) {
+          // Closed while its view was loading: never shown.
+          resolveClosed();
+          return;
+        }
         el = track(created);
         void created.onDidDismiss().then(() => resolveClosed());
         frameStepsAside(created);
@@ -282,6 +293,7 @@ export function createIonicUi(backKeys: BackKeyPort): UiPort {
     hideLoading: () => overlay.hide(),
     notice: (text) => overlay.notice(text),
     closeAll: () => {
+      for (const handle of [...loading]) handle.close();
       for (const el of [...open]) void el.dismiss().catch(() => false);
     },
   };

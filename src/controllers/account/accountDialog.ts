@@ -3,7 +3,7 @@
 // the back key does nothing; it closes only through a button that lets it close.
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
-import { blockBackKey } from '@/app/navigation';
+import { openBlockingPopup } from '@/app/popup-block';
 import type { PopupHandle } from '@/app/ui';
 import { PopupView } from '@/app/views';
 
@@ -97,12 +97,10 @@ export function openAccountDialog(ctx: AppContext, spec: DialogSpec): OpenDialog
   let settled = false;
   let resolve: (result: DialogResult | undefined) => void = () => undefined;
   const result = new Promise<DialogResult | undefined>((r) => (resolve = r));
-  const unblock = blockBackKey(ctx.backKeys);
 
   function finish(outcome: DialogResult | undefined): void {
     if (settled) return;
     settled = true;
-    unblock();
     handle.close();
     resolve(outcome);
   }
@@ -128,10 +126,10 @@ export function openAccountDialog(ctx: AppContext, spec: DialogSpec): OpenDialog
     },
   });
 
-  // The back key is swallowed by the block above; the popup's own handler does nothing either.
-  const handle: PopupHandle = ctx.ui.popup({ view: PopupView.accountDialog, model, onBack: () => undefined });
-  // Closed from outside (every popup closed at a session's end): the block goes with it.
-  void handle.closed.then(() => finish(undefined));
+  // Closed from outside (every popup closed at a session's end), the dialog settles unanswered.
+  const handle: PopupHandle = openBlockingPopup(ctx, 'popup', { view: PopupView.accountDialog, model }, () =>
+    finish(undefined),
+  );
 
   return { model, close: () => finish(undefined), result };
 }

@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { entryDateTime } from '@/app/dates';
-import { blockBackKey } from '@/app/navigation';
+import { openBlockingPopup } from '@/app/popup-block';
 import { dialogModel, type PopupHandle } from '@/app/ui';
 import { PopupView } from '@/app/views';
 import { findNotification, type VisitorNotification } from './grouping';
@@ -79,13 +79,12 @@ const REASON_BOX: AnswerBox = {
   kind: 'cancel',
 };
 
-/** One open popup: its notification, its model, its back-key block and the marked-read flag. */
+/** One open popup: its notification, its model and the marked-read flag. */
 interface OpenPopup {
   notification: VisitorNotification;
   model: DetailModel;
   handle: PopupHandle;
   markedRead: boolean;
-  unblock: () => void;
   closed: boolean;
 }
 
@@ -97,13 +96,17 @@ export function notificationDetail(ctx: AppContext, storedList: () => VisitorNot
   const svc = ctx.services.NotificationDetailsService;
   let open: OpenPopup | undefined;
 
-  /** Lifts the block and closes the popup; safe to call more than once. */
+  /** Forgets the popup once it has gone, however it went. */
+  function forget(popup: OpenPopup): void {
+    popup.closed = true;
+    if (open === popup) open = undefined;
+  }
+
+  /** Closes the popup, lifting its back-key block; safe to call more than once. */
   function closePopup(popup: OpenPopup): void {
     if (popup.closed) return;
-    popup.closed = true;
-    popup.unblock();
+    forget(popup);
     popup.handle.close();
-    if (open === popup) open = undefined;
   }
 
   function showNotificationDetailPopup(id: string): void {
@@ -135,7 +138,6 @@ export function notificationDetail(ctx: AppContext, storedList: () => VisitorNot
       notification: n,
       model,
       markedRead: false,
-      unblock: blockBackKey(ctx.backKeys),
       closed: false,
       handle: undefined as unknown as PopupHandle,
     };
@@ -150,7 +152,9 @@ export function notificationDetail(ctx: AppContext, storedList: () => VisitorNot
           if (outcome.ok) popup.markedRead = true;
         });
     }
-    popup.handle = ctx.ui.popup({ view: PopupView.notificationDetail, model, onBack: () => undefined });
+    popup.handle = openBlockingPopup(ctx, 'popup', { view: PopupView.notificationDetail, model }, () =>
+      forget(popup),
+    );
   }
 
   /** The close control: a notification it marked read brings the list back through a restart. */

@@ -5,7 +5,7 @@ import { markRaw, reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { dayLabel, requestDate } from '@/app/dates';
 import { showServerError } from '@/app/failure';
-import { blockBackKey } from '@/app/navigation';
+import { openBlockingPopup } from '@/app/popup-block';
 import { State } from '@/app/states';
 import { StoreKey } from '@/app/store';
 import { LOADING } from '@/app/texts';
@@ -202,7 +202,6 @@ export function memberRows(members: readonly GroupMember[]): MemberView[][] {
 
 interface OpenPopup {
   handle: PopupHandle;
-  unblock: () => void;
   closed: boolean;
 }
 
@@ -328,13 +327,17 @@ export function scheduledTab(ctx: AppContext): ScheduledTab {
     else if (card.kind === 'group') showPremeetingGroupVisitorDetailPopup(card.premeeting);
   }
 
+  /** Forgets the popup once it has gone, however it went: the next card tap opens one again. */
+  function forget(popup: OpenPopup): void {
+    popup.closed = true;
+    if (open === popup) open = undefined;
+  }
+
   function closeOpen(): void {
     const popup = open;
     if (!popup || popup.closed) return;
-    popup.closed = true;
-    popup.unblock();
+    forget(popup);
     popup.handle.close();
-    open = undefined;
   }
 
   async function callVisitor(mobile: string): Promise<void> {
@@ -370,10 +373,9 @@ export function scheduledTab(ctx: AppContext): ScheduledTab {
   }
 
   function openPopup(view: (typeof PopupView)['premeetingSingle' | 'premeetingGroup'], model: object): void {
-    const unblock = blockBackKey(ctx.backKeys);
-    const popup: OpenPopup = { unblock, closed: false, handle: undefined as unknown as PopupHandle };
+    const popup: OpenPopup = { closed: false, handle: undefined as unknown as PopupHandle };
     open = popup;
-    popup.handle = ctx.ui.popup({ view, model, onBack: () => undefined });
+    popup.handle = openBlockingPopup(ctx, 'popup', { view, model }, () => forget(popup));
   }
 
   function showPremeetingSingleVisitorDetailPopup(p: Premeeting): void {

@@ -2,7 +2,7 @@
 // and "Reply now". The back key does nothing while it is open.
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
-import { blockBackKey } from '@/app/navigation';
+import { openBlockingPopup } from '@/app/popup-block';
 import { State } from '@/app/states';
 import type { PopupHandle } from '@/app/ui';
 import { PopupView } from '@/app/views';
@@ -24,7 +24,6 @@ export const messageText = (message: string) => `Message : ${message}`;
 
 interface OpenPopup {
   handle: PopupHandle;
-  unblock: () => void;
   closed: boolean;
 }
 
@@ -38,12 +37,16 @@ export function messagePopup(ctx: AppContext, showReceived: (list: MessageRecord
   /** Messages whose read update is in flight or was answered on this visit: not sent again. */
   const marked = new Set<string>();
 
+  /** Forgets the popup once it has gone, however it went. */
+  function forget(popup: OpenPopup): void {
+    popup.closed = true;
+    if (open === popup) open = undefined;
+  }
+
   function closePopup(popup: OpenPopup): void {
     if (popup.closed) return;
-    popup.closed = true;
-    popup.unblock();
+    forget(popup);
     popup.handle.close();
-    if (open === popup) open = undefined;
   }
 
   function updatePersonalMessageNotificationClickStatus(m: MessageRecord): void {
@@ -79,15 +82,9 @@ export function messagePopup(ctx: AppContext, showReceived: (list: MessageRecord
       close: () => closeMessagePopup(),
       replyNow: () => replyNow(m.name),
     });
-    const popup: OpenPopup = {
-      unblock: blockBackKey(ctx.backKeys),
-      closed: false,
-      handle: undefined as unknown as PopupHandle,
-    };
+    const popup: OpenPopup = { closed: false, handle: undefined as unknown as PopupHandle };
     open = popup;
-    popup.handle = ctx.ui.popup({ view: PopupView.message, model, onBack: () => undefined });
-    // A popup that could not be shown must not leave the back key blocked.
-    void popup.handle.closed.then(() => closePopup(popup));
+    popup.handle = openBlockingPopup(ctx, 'popup', { view: PopupView.message, model }, () => forget(popup));
   }
 
   function closeMessagePopup(): void {

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { requestDate } from '@/app/dates';
 import { showServerError } from '@/app/failure';
-import { blockBackKey } from '@/app/navigation';
+import { openBlockingPopup } from '@/app/popup-block';
 import { StoreKey } from '@/app/store';
 import { SLOW_INTERNET } from '@/app/texts';
 import type { PopupHandle } from '@/app/ui';
@@ -37,7 +37,7 @@ export interface TodaysSos {
 
 export function todaysSos(ctx: AppContext): TodaysSos {
   const handOvers = sosHandOvers(ctx);
-  let open: { handle: PopupHandle; unblock: () => void; date: string } | undefined;
+  let open: { handle: PopupHandle; date: string } | undefined;
   let closing = false;
 
   async function FetchAllTodaysMysosNotifications(): Promise<void> {
@@ -68,9 +68,11 @@ export function todaysSos(ctx: AppContext): TodaysSos {
       callPerson: (card: SosCard) => void handOvers.callPerson(card),
     });
     // The back key does nothing while the list is open: the cross is the only way out.
-    const unblock = blockBackKey(ctx.backKeys);
-    const handle = ctx.ui.modal({ view: PopupView.sosAlertList, model, onBack: () => undefined });
-    open = { handle, unblock, date };
+    const list = { date, handle: undefined as unknown as PopupHandle };
+    open = list;
+    list.handle = openBlockingPopup(ctx, 'modal', { view: PopupView.sosAlertList, model }, () => {
+      if (open === list) open = undefined;
+    });
   }
 
   async function SOS_notificationsModelBack(): Promise<boolean> {
@@ -94,9 +96,7 @@ export function todaysSos(ctx: AppContext): TodaysSos {
         return false;
       }
       if (!svc.accepts.dashboard(outcome.answer)) return false;
-      list.unblock();
       list.handle.close();
-      if (open === list) open = undefined;
       return true;
     } finally {
       closing = false;

@@ -90,6 +90,8 @@ describe('request dialog', () => {
     const { world, ctrl } = await loginScreen();
     const dialog = ctrl.showForgetPwdPopup();
     dialog.setNumber('9876543210');
+    // The back key reaches the dialog once it is on show.
+    await settle();
     if (way === 'cancel') dialog.cancel();
     else await world.backKeys.press();
     await settle();
@@ -188,6 +190,8 @@ describe('code dialog', () => {
     const { world, ctrl } = await loginScreen();
     const dialog = ctrl.InsertotpuserData();
     fillCode(dialog, '1234', 'employee', '9876543210');
+    // The back key reaches the dialog once it is on show.
+    await settle();
     if (way === 'cancel') dialog.cancel();
     else await world.backKeys.press();
     expect(world.ui.openPopups()).toEqual([]);

@@ -103,6 +103,30 @@ describe('the visitor detail popup', () => {
     expect(world.backKeys.count()).toBe(before + 1);
   });
 
+  it.each(['closed from outside', 'whose view cannot be loaded'])(
+    'a popup %s gives the back key and the rows back',
+    async (way) => {
+      const n = visitor();
+      const { ctrl, world } = await dashboardWith(n);
+      let appBack = 0;
+      world.backKeys.register(101, () => appBack++);
+      if (way === 'closed from outside') {
+        openDetail(ctrl, world, n.user_notifications_id);
+        await settle();
+        world.ui.closeAll();
+      } else {
+        world.ui.failingViews.add('meetings.notification-detail');
+        ctrl.detail.showNotificationDetailPopup(String(n.user_notifications_id));
+      }
+      await settle();
+      await world.backKeys.press();
+      expect(appBack).toBe(1);
+      world.ui.failingViews.clear();
+      openDetail(ctrl, world, n.user_notifications_id);
+      expect(world.ui.openPopups()).toHaveLength(1);
+    },
+  );
+
   it('asks before calling the visitor and keeps the popup open either way', async () => {
     const n = visitor({ v_mobile: '+91 90000 00001' });
     const { ctrl, world } = await dashboardWith(n);

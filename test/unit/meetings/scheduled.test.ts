@@ -313,6 +313,40 @@ describe('the visitor popups', () => {
     expect(w.backKeys.count()).toBe(baseline);
   });
 
+  it('holds the back key from the tap on, before the popup is on show', async () => {
+    const { w, tab } = await shown(success([single()]));
+    let appBack = 0;
+    w.backKeys.register(101, () => appBack++);
+    tab.openCard(tab.state.cards[0]);
+    expect(w.ui.top().shown).toBe(false);
+    await w.backKeys.press();
+    expect(appBack).toBe(0);
+    expect(w.ui.top().open).toBe(true);
+  });
+
+  it.each(['closed from outside', 'whose view cannot be loaded'])(
+    'a popup %s gives the back key and the cards back',
+    async (way) => {
+      const { w, tab } = await shown(success([single()]));
+      let appBack = 0;
+      w.backKeys.register(101, () => appBack++);
+      if (way === 'closed from outside') {
+        tab.openCard(tab.state.cards[0]);
+        await settle();
+        w.ui.closeAll();
+      } else {
+        w.ui.failingViews.add('meetings.premeeting-single');
+        tab.openCard(tab.state.cards[0]);
+      }
+      await settle();
+      await w.backKeys.press();
+      expect(appBack).toBe(1);
+      w.ui.failingViews.clear();
+      tab.openCard(tab.state.cards[0]);
+      expect(w.ui.openPopups().map((p) => p.title)).toEqual(['meetings.premeeting-single']);
+    },
+  );
+
   it.each([
     [1, [1]],
     [2, [2]],

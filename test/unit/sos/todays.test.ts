@@ -181,6 +181,26 @@ describe('closing the list', () => {
     expect(world.server.to(P.read)).toHaveLength(0);
   });
 
+  it('holds the back key from the answer on, before the list is on show', async () => {
+    const world = sosWorld();
+    let appBack = 0;
+    world.backKeys.register(101, () => appBack++);
+    world.server.on(P.today, today([sosRecord()]));
+    await todaysSos(world.ctx).FetchAllTodaysMysosNotifications();
+    expect(world.ui.top()).toMatchObject({ kind: 'modal', shown: false });
+    await world.backKeys.press();
+    expect(appBack).toBe(0);
+    expect(world.ui.top().open).toBe(true);
+  });
+
+  it('closed from outside, it gives the back key back and counts as closed', async () => {
+    const { world, sos } = await openList();
+    world.ui.closeAll();
+    await settle();
+    expect(sos.isOpen()).toBe(false);
+    expect(world.backKeys.count()).toBe(0);
+  });
+
   it('"No" leaves it open and sends nothing', async () => {
     const { world, modal, model } = await openList();
     model!.close();
