@@ -2,7 +2,7 @@
 // screen received. Every key has a reader for what it holds, so a copy read back is a typed value
 // or absent, never an unchecked cast; text that is not what the key should hold reads as absent.
 import type { KeyValueStore } from '@/platform/ports';
-import { isRecord, listOf, text, type Json } from '@/services/decode';
+import { asSent, isRecord, listOf, sentMember, text, type Json } from '@/services/decode';
 import { employeeRecord, type EmployeeRecord } from '@/services/answers/account';
 import { contactRecord } from '@/services/answers/info';
 import { dateEntry, groupMember, premeeting, visitorNotification } from '@/services/answers/meetings';
@@ -95,14 +95,29 @@ export class AppStore {
     return isRecord(parse(this.kv.get(StoreKey.employee)));
   }
 
-  /** Replaces the record whole: remove, then write anew. */
-  replaceEmployee(record: EmployeeRecord): void {
-    this.kv.remove(StoreKey.employee);
-    this.kv.set(StoreKey.employee, JSON.stringify(record));
+  /**
+   * A member of the stored record as it is stored, for a request that sends it so: undefined (so
+   * left out of the request) when the record lacks it.
+   */
+  employeeAsStored(name: string): unknown {
+    return sentMember(this.employee(), name);
   }
 
-  /** Writes the JSON text of a copy. */
+  /** Replaces the record whole with what the server sent: remove, then write anew. */
+  replaceEmployee(record: EmployeeRecord): void {
+    this.kv.remove(StoreKey.employee);
+    this.kv.set(StoreKey.employee, JSON.stringify(asSent(record)));
+  }
+
+  /** Writes a copy: the JSON text of what the server sent for the decoded value. */
   writeCopy<K extends CopyKey>(key: K, value: CopyValue<K>): void {
+    this.kv.set(key, JSON.stringify(asSent(value)));
+  }
+
+  /** Writes a copy of an answer's member, as the server sent it, whatever its content. */
+  writeCopyOf(key: CopyKey, answer: object, member: string): void {
+    const sent = asSent(answer);
+    const value = isRecord(sent) && member in sent ? sent[member] : (answer as Json)[member];
     this.kv.set(key, JSON.stringify(value));
   }
 

@@ -26,9 +26,39 @@ export function records(value: unknown): Json[] {
   return Array.isArray(value) ? value.filter(isRecord) : [];
 }
 
+/**
+ * What each decoded record or list was read from. The app works with the decoded reading; a copy
+ * it stores is what the server sent (`asSent`), members and types as they came.
+ */
+const sources = new WeakMap<object, unknown>();
+
+/** Remembers `raw` as what `decoded` was read from; answers `decoded`. */
+export function readFrom<T>(decoded: T, raw: unknown): T {
+  if (typeof decoded === 'object' && decoded !== null) sources.set(decoded, raw);
+  return decoded;
+}
+
+/**
+ * The server's own value behind a decoded one: a decoded record or list answers what it was read
+ * from; a list put together from decoded records answers each record's own; anything else is
+ * answered as it is.
+ */
+export function asSent(value: unknown): unknown {
+  if (typeof value !== 'object' || value === null) return value;
+  if (sources.has(value)) return sources.get(value);
+  return Array.isArray(value) ? value.map(asSent) : value;
+}
+
+/** A member of what the server sent for a decoded record: undefined when it sent none. */
+export function sentMember(record: object, name: string): unknown {
+  const sent = asSent(record);
+  return isRecord(sent) ? sent[name] : undefined;
+}
+
 /** A list of records, each read with `item`. */
 export function listOf<T>(value: unknown, item: (raw: Json) => T): T[] {
-  return records(value).map(item);
+  const list = records(value).map((raw) => readFrom(item(raw), raw));
+  return Array.isArray(value) ? readFrom(list, value) : list;
 }
 
 /** The members every answer may carry. */
@@ -49,5 +79,5 @@ export function answer(raw: Json): Answer {
 export function withTexts<K extends string>(raw: Json, members: readonly K[]): Json & Record<K, string> {
   const out: Json = { ...raw };
   for (const m of members) out[m] = text(raw[m]);
-  return out as Json & Record<K, string>;
+  return readFrom(out as Json & Record<K, string>, raw);
 }

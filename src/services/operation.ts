@@ -1,7 +1,7 @@
 // One operation of the server: its path, its request members in the order they are sent, how its
 // answer is read, and its outcome test. Callers pass a request object and get a typed answer.
 import type { Outcome, WebClient } from './client';
-import type { Answer, Json } from './decode';
+import { readFrom, type Answer, type Json } from './decode';
 
 export type OutcomeTest =
   { kind: 'failsOn'; word: string } | { kind: 'succeedsOnlyOn'; word: string } | { kind: 'none' };
@@ -62,7 +62,7 @@ export function encodeRequest(fields: readonly string[], request: RequestRecord)
 }
 
 export function decodeOutcome<A>(outcome: Outcome, decode: (raw: Json) => A): Result<A> {
-  return outcome.ok ? { ok: true, answer: decode(outcome.answer) } : outcome;
+  return outcome.ok ? { ok: true, answer: readFrom(decode(outcome.answer), outcome.answer) } : outcome;
 }
 
 export function makeOperation<Req extends RequestRecord, Ans extends Answer>(

@@ -126,7 +126,7 @@ export function firstLoginFlow(ctx: AppContext): FirstLogin {
     held = result.values.confirmPassword;
     ctx.ui.showLoading(FirstLoginTexts.passwordUpdating);
     const outcome = await auth.doChangeFirstTimePassword({
-      mobile: store.employee().mobile,
+      mobile: store.employeeAsStored('mobile'),
       userPassword: result.values.userPassword,
       confirmPassword: held,
     });

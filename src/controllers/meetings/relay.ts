@@ -151,7 +151,7 @@ export async function runRelay(ctx: AppContext, r: RelayRequest): Promise<RelayE
     r.closePopup();
     return 'noGuard';
   }
-  ctx.store.writeCopy(StoreKey.receiverUserData, guard);
+  ctx.store.writeCopyOf(StoreKey.receiverUserData, found.answer, 'ReciverUserData');
 
   // Composing the guard's message.
   if (rules.composingOverlay) ctx.ui.showLoading(rules.composingOverlay);
@@ -188,7 +188,7 @@ export async function runRelay(ctx: AppContext, r: RelayRequest): Promise<RelayE
     }
     return respond(ctx, rules, r);
   }
-  ctx.store.writeCopy(StoreKey.guardToken, token);
+  ctx.store.writeCopyOf(StoreKey.guardToken, tokenOutcome.answer, 'token');
 
   let networkCheck: ReturnType<typeof svc.CheckNetworkUserName> | undefined;
   for (const step of rules.order) {

@@ -132,7 +132,7 @@ export function addNotificationCtrl(ctx: AppContext, params: RouteParams): AddNo
     void tokenOp({ receiver_user_name: to, message: text }).then((outcome) => {
       if (!outcome.ok || !tokenOp.accepts(outcome.answer)) return;
       try {
-        ctx.store.writeCopy(StoreKey.chosenGuardToken, outcome.answer.token);
+        ctx.store.writeCopyOf(StoreKey.chosenGuardToken, outcome.answer, 'token');
       } catch (error) {
         console.warn("the guard's token could not be stored", error);
       }

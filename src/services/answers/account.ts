@@ -1,5 +1,5 @@
 // Sign-in and account: the employee record and the account operations' messages.
-import { answer, id, isRecord, records, text, type Answer, type Id, type Json } from '../decode';
+import { answer, id, isRecord, readFrom, records, text, type Answer, type Id, type Json } from '../decode';
 
 /** The signed-in employee as the server sent it; members beyond these are kept as they came. */
 export interface EmployeeRecord extends Json {
@@ -31,7 +31,7 @@ export function employeeRecord(raw: Json): EmployeeRecord {
   for (const m of EMPLOYEE_TEXTS) out[m] = text(raw[m]);
   out.id = id(raw.id);
   out.location_id = id(raw.location_id);
-  return out as EmployeeRecord;
+  return readFrom(out as EmployeeRecord, raw);
 }
 
 /** A mobile number counts as missing when absent, null, empty or a single blank. */
@@ -92,7 +92,8 @@ export interface DeviceReport {
 
 export interface PasswordChange {
   [k: string]: unknown;
-  mobile?: string;
+  /** The stored record's member as it is stored; left out when the record has none. */
+  mobile?: unknown;
   userPassword: string;
   confirmPassword: string;
 }

@@ -251,12 +251,8 @@ describe("the group's pushes", () => {
     expect(world.server.to(P.push)[0].body).toBe(
       `{"content_available":true,"priority":"high","to":"colleague-token","notification":{"sound":"default","title":"Emp Orlent","body":"${where}"}}`,
     );
-    // Stored as read: a member without a role has an empty one.
-    expect(JSON.parse(world.kv.get('groupMemberdetails')!)).toEqual([
-      COLLEAGUE,
-      GUARD,
-      { ...NO_ROLE, role: '' },
-    ]);
+    // Stored as the server sent it: a member without a role gains none.
+    expect(JSON.parse(world.kv.get('groupMemberdetails')!)).toEqual([COLLEAGUE, GUARD, NO_ROLE]);
     expect(await finish(world, ending)).toBe('sent');
   });
 
