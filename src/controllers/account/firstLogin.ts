@@ -55,6 +55,11 @@ export interface FirstLogin {
   MobileNumberUpdatedDialog(): void;
   /** The dashboard is left: the held new password is dropped and an open dialog closes. */
   leave(): void;
+  /**
+   * Resolves once none of the flow's dialogs and alerts is open: what the dashboard shows over
+   * itself later waits for this, so the duties stay in front.
+   */
+  nothingInFront(): Promise<void>;
 }
 
 export function firstLoginFlow(ctx: AppContext): FirstLogin {
@@ -63,33 +68,58 @@ export function firstLoginFlow(ctx: AppContext): FirstLogin {
   /** The new password of this flow's first-time password change, for the mobile number step. */
   let held: string | undefined;
   let open: OpenDialog | undefined;
+  /** The flow's dialogs and alerts open now, and who waits for there to be none. */
+  let inFront = 0;
+  const waiting: (() => void)[] = [];
+
+  /** Counts a dialog or alert of the flow as open until it settles. */
+  function front<T>(shown: Promise<T>): Promise<T> {
+    inFront++;
+    const gone = () => {
+      inFront--;
+      if (inFront === 0) for (const resume of waiting.splice(0)) resume();
+    };
+    shown.then(gone, gone);
+    return shown;
+  }
+
+  async function nothingInFront(): Promise<void> {
+    // Checked again on waking: the next step of the flow may have opened its dialog meanwhile.
+    while (inFront > 0) await new Promise<void>((resume) => waiting.push(resume));
+  }
 
   /** Opens one dialog of the flow; settles with its closing button, undefined if closed otherwise. */
   async function ask(spec: DialogSpec): Promise<DialogResult | undefined> {
     const dialog = openAccountDialog(ctx, spec);
     open = dialog;
-    const result = await dialog.result;
+    const result = await front(dialog.result);
     if (open === dialog) open = undefined;
     return result;
   }
+
+  const serverError = () => front(showServerError(ctx.ui));
 
   const run = (step: () => Promise<void>) => () =>
     void step().catch((error: unknown) => recover(ctx, error, 'the first-login flow'));
 
   const refused = (message: string) =>
-    ctx.ui.alert({
-      title: FirstLoginTexts.refusedTitle,
-      message,
-      button: FirstLoginTexts.retry,
-      centred: true,
-    });
+    front(
+      ctx.ui.alert({
+        title: FirstLoginTexts.refusedTitle,
+        message,
+        button: FirstLoginTexts.retry,
+        centred: true,
+      }),
+    );
   const response = (message: string) =>
-    ctx.ui.alert({
-      title: FirstLoginTexts.responseTitle,
-      message,
-      button: FirstLoginTexts.okay,
-      centred: true,
-    });
+    front(
+      ctx.ui.alert({
+        title: FirstLoginTexts.responseTitle,
+        message,
+        button: FirstLoginTexts.okay,
+        centred: true,
+      }),
+    );
 
   /** The mobile number question is settled: the flow ends and the held password goes. */
   function mobileSettled(): void {
@@ -132,7 +162,7 @@ export function firstLoginFlow(ctx: AppContext): FirstLogin {
     });
     ctx.ui.hideLoading();
     if (!outcome.ok) {
-      await showServerError(ctx.ui);
+      await serverError();
       ctx.nav.restart();
       return;
     }
@@ -165,7 +195,7 @@ export function firstLoginFlow(ctx: AppContext): FirstLogin {
     });
     ctx.ui.hideLoading();
     if (!outcome.ok || !auth.doUpdateFirstTimeMobileProfile.accepts(outcome.answer)) {
-      await (outcome.ok ? refused(outcome.answer.message) : showServerError(ctx.ui));
+      await (outcome.ok ? refused(outcome.answer.message) : serverError());
       MobileNumberInsertDialog();
       return;
     }
@@ -221,7 +251,7 @@ export function firstLoginFlow(ctx: AppContext): FirstLogin {
     });
     ctx.ui.hideLoading();
     if (!outcome.ok || !auth.doUpdateMobileProfile.accepts(outcome.answer)) {
-      await (outcome.ok ? refused(outcome.answer.message) : showServerError(ctx.ui));
+      await (outcome.ok ? refused(outcome.answer.message) : serverError());
       MobileNumberUpdatedDialog();
       return;
     }
@@ -239,5 +269,6 @@ export function firstLoginFlow(ctx: AppContext): FirstLogin {
       held = undefined;
       open?.close();
     },
+    nothingInFront,
   };
 }

@@ -63,7 +63,8 @@ export function dashboardCtrl(ctx: AppContext): DashboardCtrl {
   const detail = notificationDetail(ctx, () => unsaved ?? ctx.store.readList(StoreKey.notifications));
   const scheduled = scheduledTab(ctx);
   const firstLogin = firstLoginFlow(ctx);
-  const sos = todaysSos(ctx);
+  // Today's SOS list waits behind the first-login duties' dialogs, which stay in front.
+  const sos = todaysSos(ctx, () => firstLogin.nothingInFront());
 
   function registerPush(): void {
     ctx.platform.push.register().then(

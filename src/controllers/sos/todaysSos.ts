@@ -35,7 +35,11 @@ export interface TodaysSos {
   isOpen(): boolean;
 }
 
-export function todaysSos(ctx: AppContext): TodaysSos {
+/**
+ * `behind` resolves when nothing is in front that the list must stay behind (the first-login
+ * duties): the list opens only then.
+ */
+export function todaysSos(ctx: AppContext, behind: () => Promise<void> = async () => undefined): TodaysSos {
   const handOvers = sosHandOvers(ctx);
   let open: { handle: PopupHandle; date: string } | undefined;
   let closing = false;
@@ -60,6 +64,8 @@ export function todaysSos(ctx: AppContext): TodaysSos {
       // The list still shows; only the details screen would miss it.
       console.warn("today's SOS alerts could not be stored", error);
     }
+    await behind();
+    if (open) return;
     const model: SosAlertListModel = reactive({
       total: total_records,
       cards: SOSnotification.map(receivedCard),

@@ -70,10 +70,43 @@ describe("today's SOS request", () => {
 
   it('the dashboard entry opens it', async () => {
     const world = sosWorld();
+    // Past the first-login duties, whose dialogs the list would wait behind.
+    world.kv.set('passwordupdate1sttimevalue', '1');
+    world.kv.set('Mobileupdate1sttimevalue', '1');
     world.server.on(P.today, today([sosRecord()]));
     await dashboardCtrl(world.ctx).enter();
     await settle();
     expect(world.ui.openPopups().map((p) => p.title)).toContain('sos.alert-list');
+  });
+
+  it("a new employee's duties stay in front: the list opens behind their last dialog", async () => {
+    const world = sosWorld();
+    world.server.on(P.today, today([sosRecord()]));
+    // The dashboard's own lists answer "Failed", which shows nothing over it.
+    world.server.on('/app_webservice/Notification/getMyUserNotificationsList', {
+      json: { status: 'Failed' },
+    });
+    world.server.on('/app_webservice/User/updateFirstTimePassword', {
+      json: { status: 'Success', message: 'Password updated successfully.' },
+    });
+    const ctrl = dashboardCtrl(world.ctx);
+    await ctrl.enter();
+    await settle();
+    const titles = () => world.ui.openPopups().map((p) => p.title);
+    expect(titles()).toEqual(['account.dialog']);
+    const dialog = (world.ui.top().options as PopupOptions).model as {
+      setValue(name: string, value: string): void;
+      press(text: string): void;
+    };
+    dialog.setValue('userPassword', 'old-pass');
+    dialog.setValue('confirmPassword', 'new-pass');
+    dialog.press('Update');
+    await settle();
+    // Between the dialog and its answer's alert nothing of the flow is open: the list comes in,
+    // and what the flow opens next stands in front of it.
+    expect(titles()).toEqual(['sos.alert-list', 'Response']);
+    await world.ui.press('Okay');
+    expect(titles()).toEqual(['sos.alert-list', 'account.dialog']);
   });
 });
 
