@@ -2,7 +2,7 @@
 // and the picture (its own sub-flow). Built afresh on every entry, from the record stored then.
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
-import { showServerError } from '@/app/failure';
+import { refusalText, showServerError } from '@/app/failure';
 import type { Screen } from '@/app/screen';
 import { State } from '@/app/states';
 import { ERROR_TITLE } from '@/app/texts';
@@ -85,7 +85,7 @@ export function empProfileCtrl(ctx: AppContext): EmpProfileCtrl {
     }
   };
 
-  const refused = (message: string) => ctx.ui.alert({ title: ERROR_TITLE, message });
+  const refused = (message: string) => ctx.ui.alert({ title: ERROR_TITLE, message: refusalText(message) });
 
   async function showResetPasswordPopup(): Promise<void> {
     const result = await openAccountDialog(ctx, {

@@ -5,7 +5,7 @@
 // first-time password dialog is held here, in memory, so that the mobile number step of the same
 // flow can send it without asking again; it is never stored and goes when the dashboard goes.
 import type { AppContext } from '@/app/context';
-import { recover, showServerError } from '@/app/failure';
+import { recover, refusalText, showServerError } from '@/app/failure';
 import { StoreKey } from '@/app/store';
 import { hasMobile, isUsableRecord } from '@/services/answers/account';
 import {
@@ -106,7 +106,7 @@ export function firstLoginFlow(ctx: AppContext): FirstLogin {
     front(
       ctx.ui.alert({
         title: FirstLoginTexts.refusedTitle,
-        message,
+        message: refusalText(message),
         button: FirstLoginTexts.retry,
         centred: true,
       }),

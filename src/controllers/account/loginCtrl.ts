@@ -3,6 +3,7 @@
 // reported to the server afterwards, in the background.
 import { computed, reactive } from 'vue';
 import type { AppContext } from '@/app/context';
+import { refusalText } from '@/app/failure';
 import { State } from '@/app/states';
 import type { DeviceFacts } from '@/platform/ports';
 import type { Screen } from '@/app/screen';
@@ -125,7 +126,7 @@ export function loginCtrl(ctx: AppContext): LoginCtrl {
     if (!auth.doLogin.accepts(outcome.answer)) {
       await ctx.ui.alert({
         title: 'Alert',
-        message: outcome.answer.message,
+        message: refusalText(outcome.answer.message),
         button: 'Okay',
         boldButton: true,
       });

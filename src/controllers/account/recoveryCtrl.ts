@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { PopupHandle } from '@/app/ui';
-import { showServerError } from '@/app/failure';
+import { refusalText, showServerError } from '@/app/failure';
 import { SLOW_INTERNET } from '@/app/texts';
 import { PopupView } from '@/app/views';
 
@@ -123,7 +123,12 @@ export function recoveryFlow(ctx: AppContext): Recovery {
       InsertotpuserData();
       return;
     }
-    await ctx.ui.alert({ title: 'Alert', message: outcome.answer.message, button: 'Okay', centred: true });
+    await ctx.ui.alert({
+      title: 'Alert',
+      message: refusalText(outcome.answer.message),
+      button: 'Okay',
+      centred: true,
+    });
   }
 
   function InsertotpuserData(): CodeDialog {
@@ -181,7 +186,7 @@ export function recoveryFlow(ctx: AppContext): Recovery {
     if (!auth.sendPasswdmsgData.accepts(outcome.answer)) {
       await ctx.ui.alert({
         title: 'Alert',
-        message: outcome.answer.message,
+        message: refusalText(outcome.answer.message),
         button: 'Okay',
         centred: true,
       });

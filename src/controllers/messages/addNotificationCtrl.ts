@@ -3,6 +3,7 @@
 // location's list. Sending stores the message on the server and pushes it to the guard's phone.
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
+import { refusalMessage } from '@/app/failure';
 import type { RouteParams } from '@/app/navigation';
 import type { Screen } from '@/app/screen';
 import { State } from '@/app/states';
@@ -150,7 +151,8 @@ export function addNotificationCtrl(ctx: AppContext, params: RouteParams): AddNo
     state.sending = false;
     updateCanSend();
     if (!saved.ok) {
-      await ctx.ui.alert({ title: ERROR_TITLE, message: SEND_FAILED });
+      // A refusal the server explains (too long, another location's guard) says why.
+      await ctx.ui.alert({ title: ERROR_TITLE, message: refusalMessage(saved) || SEND_FAILED });
       return;
     }
     if (!saveOp.accepts(saved.answer)) {

@@ -159,6 +159,18 @@ describe('logging in', () => {
     expect(ctrl.state).toMatchObject({ username: 'employee', password: 'Employee@123' });
   });
 
+  it.each(['', '   '])(
+    'refused with the message %j: the general failure text, not an empty alert',
+    async (message) => {
+      const { world, ctrl } = await loginScreen();
+      answerLogin(world, { json: { status: 'Failed', message } });
+      fillIn(ctrl);
+      void ctrl.doLogin();
+      await settle();
+      expect(world.ui.top()).toMatchObject({ title: 'Alert', message: SERVER_ERROR });
+    },
+  );
+
   it.each<[string, FakeReply]>([
     ['a network failure', { networkError: true }],
     ['a server error', { status: 500, json: { status: 'Success', user: [EMPLOYEE] } }],

@@ -359,9 +359,9 @@ const ROWS: Row[] = [
         expect(isOpen(w, PopupView.recoveryCode)).toBe(true);
       },
     },
-    // Refused: the server's words, whatever they are, and no code dialog.
+    // Refused: the server's words, or the general failure text when it sent none; no code dialog.
     empty: {
-      alerts: [['Alert', '']],
+      alerts: [['Alert', SERVER_ERROR]],
       check: ({ w }) => expect(isOpen(w, PopupView.recoveryCode)).toBe(false),
       async next({ w, screen }) {
         await dismissAlerts(w);
