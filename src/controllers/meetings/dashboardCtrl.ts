@@ -50,7 +50,10 @@ export interface DashboardCtrl extends Screen<DashboardState> {
   isToday(group: DayGroup): boolean;
   /** The device token this entry's push registration yielded, if any. */
   pushToken(): string | undefined;
-  /** Pull to refresh: the shown tab's list is fetched again, as the entry fetches it. */
+  /**
+   * Pull to refresh: the shown tab's list is fetched again, as the entry fetches it; on Direct
+   * Meetings today's SOS alerts too.
+   */
   refresh(): Promise<void>;
 }
 
@@ -111,6 +114,8 @@ export function dashboardCtrl(ctx: AppContext): DashboardCtrl {
 
   /** The direct meetings' fetch; a refresh during the entry's fetch waits for it. */
   const fetchDirect = oneRunAtATime(() => FetchAllMyNotifications());
+  /** Today's SOS alerts, likewise. */
+  const fetchTodaysSos = oneRunAtATime(() => sos.FetchAllTodaysMysosNotifications());
 
   return {
     state,
@@ -124,7 +129,7 @@ export function dashboardCtrl(ctx: AppContext): DashboardCtrl {
       registerPush();
       firstLogin.PasswordUpdate1stTime();
       scheduled.fetchDatesinMonth();
-      sos.FetchAllTodaysMysosNotifications();
+      void fetchTodaysSos();
       return fetchDirect();
     },
     leave: () => firstLogin.leave(),
@@ -141,7 +146,9 @@ export function dashboardCtrl(ctx: AppContext): DashboardCtrl {
       // A list kept open past midnight groups its days as an entry now would.
       today = dayLabel(ctx.platform.clock.now());
       state.today = today;
-      return fetchDirect();
+      // The entry's two fetches again: today's SOS alerts (their list opens if it is not open) and
+      // the direct meetings; the pull ends when both have.
+      return Promise.all([fetchTodaysSos(), fetchDirect()]).then(() => undefined);
     },
   };
 }

@@ -59,7 +59,8 @@ const SCREENS: [string, ListScreen][] = [
         };
       },
       copies: ['allmynotifications'],
-      overlays: [LOADING],
+      // Today's SOS alerts are fetched again beside the list, as at entry.
+      overlays: [SLOW_INTERNET, LOADING],
     },
   ],
   [
@@ -258,5 +259,43 @@ describe('pull to refresh on the dashboard', () => {
       ['06 Mar 2024 Wed', true],
       ['05 Mar 2024 Tue', false],
     ]);
+  });
+});
+
+describe('pull to refresh on the dashboard', () => {
+  const today = { json: { status: 'Success', total_records: '1', SOSnotification: [sosRecord()] } };
+
+  it("fetches today's SOS alerts again with the list, and an alert of today opens its list", async () => {
+    const world = dashboardWorld();
+    world.server.on(MP.list, listAnswer([visitor()]));
+    const ctrl = dashboardCtrl(world.ctx);
+    await ctrl.enter();
+    await done(world);
+    expect(world.server.to(MP.todaysSos)).toHaveLength(1);
+    world.server.on(MP.todaysSos, today);
+    await ctrl.refresh();
+    await done(world);
+    expect(world.server.to(MP.todaysSos).map((r) => r.body)).toEqual([
+      world.server.to(MP.todaysSos)[0].body,
+      world.server.to(MP.todaysSos)[0].body,
+    ]);
+    expect(world.ui.openPopups().map((p) => p.title)).toEqual(['sos.alert-list']);
+    // A second pull while the list is open sends the request, and opens no second list.
+    await ctrl.refresh();
+    await done(world);
+    expect(world.server.to(MP.todaysSos)).toHaveLength(3);
+    expect(world.ui.openPopups().map((p) => p.title)).toEqual(['sos.alert-list']);
+  });
+
+  it('a pull during the entry sends neither request twice', async () => {
+    const world = dashboardWorld();
+    world.server.on(MP.list, listAnswer([visitor()]));
+    const ctrl = dashboardCtrl(world.ctx);
+    const entry = ctrl.enter();
+    const pull = ctrl.refresh();
+    await Promise.all([entry, pull]);
+    await done(world);
+    expect(world.server.to(MP.todaysSos)).toHaveLength(1);
+    expect(world.server.to(MP.list)).toHaveLength(1);
   });
 });
