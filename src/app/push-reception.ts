@@ -37,11 +37,13 @@ export function subscribePush(ctx: AppContext): void {
 /**
  * A signed-in phone that keeps no token (its platform storage was cleared, its record restored)
  * registers at start, whatever screen it starts on, so that its notifications reach it; the
- * delivery channel opens with the registration. The token is reported by the login only.
+ * delivery channel opens with the registration. The token is reported by the login only. A start
+ * on the dashboard leaves it to the dashboard's entry, which registers anyway.
  */
 async function registerWithoutToken(ctx: AppContext): Promise<void> {
   const push = ctx.platform.push;
   if (!push.tokenKept || !ctx.auth.isLoggedIn()) return;
+  if (ctx.nav.currentState() === State.dashboard) return;
   try {
     if (await push.tokenKept()) return;
     // Signed out meanwhile: nobody to register for.

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { onDeviceReady } from '@/app/device-ready';
 import { startWhenReady } from '@/app/startup';
 import { State } from '@/app/states';
+import { dashboardCtrl } from '@/controllers/meetings/dashboardCtrl';
 import { createTestWorld, EMPLOYEE, signIn, type TestWorld } from '../../fakes';
 
 const APP_UPDATE = '/app_webservice/DeviceDetails/checkandFetchNewAppUpdateStatus';
@@ -178,6 +179,15 @@ describe('push registration at start', () => {
     expect(w.platform.calls.filter((c) => c.startsWith('push.'))).toEqual(calls);
     // The token goes to the server from the login only.
     expect(w.server.requests).toEqual([]);
+  });
+
+  it('a start on the dashboard with no token kept registers once, at its entry', async () => {
+    const w = world({ signedIn: true, state: State.dashboard });
+    w.platform.pushTokenKept = false;
+    void dashboardCtrl(w.ctx).enter();
+    onDeviceReady(w.ctx);
+    await w.clock.advance(0);
+    expect(w.platform.calls.filter((c) => c === 'push.register')).toEqual(['push.register']);
   });
 
   it('a registration that fails shows nothing and leaves the phone signed in', async () => {
