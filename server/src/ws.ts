@@ -46,6 +46,11 @@ export const zId = z
   .union([z.number().int().positive().max(Number.MAX_SAFE_INTEGER), z.string().regex(/^\s*\d{1,15}\s*$/)])
   .transform((v) => Number(v));
 export const zText = (max = 500) => z.string().max(max);
+/** Characters as a person (and the app) counts them: an emoji is one. */
+export const charCount = (text: string) => Array.from(text).length;
+/** A text of at most `max` characters, counted as `charCount` does. */
+export const zChars = (max: number) =>
+  z.string().refine((s) => charCount(s) <= max, { message: `at most ${max} characters` });
 export const zDateTime = z
   .string()
   .regex(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2})?$/, 'expected YYYY-MM-DDTHH:MM');

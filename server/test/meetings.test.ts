@@ -387,6 +387,37 @@ describe('scheduled pre-meetings', () => {
     const none = await c.ws('Visitor/getGroupPremeetingVisitorList', { previsit_creator_id: '1' });
     expect(none.body.PremeetinggroupMembers).toEqual([]);
   });
+
+  it('finds the members of the pre-meeting named, when one group name recurs on two days', async () => {
+    const db = app.ctx.db;
+    const first = db
+      .prepare(`SELECT id FROM premeetings WHERE group_name = 'Acme Partners' AND creator_id = 1`)
+      .get() as { id: number };
+    const other = Number(
+      db
+        .prepare(
+          `INSERT INTO premeetings (creator_id, record_type, scheduled_date, scheduled_time, group_name)
+           VALUES (1, 'Group', '2099-01-01', '10:00', 'Acme Partners')`,
+        )
+        .run().lastInsertRowid,
+    );
+    db.prepare(
+      `INSERT INTO premeeting_members (premeeting_id, position, v_name) VALUES (?, 0, 'Later Visitor')`,
+    ).run(other);
+    const names = async (premeeting_id?: unknown) =>
+      (
+        await c.ws('Visitor/getGroupPremeetingVisitorList', {
+          previsit_creator_id: '1',
+          Group_name: 'Acme Partners',
+          premeeting_id,
+        })
+      ).body.PremeetinggroupMembers.map((m: { v_name: string }) => m.v_name);
+    expect(await names(String(other))).toEqual(['Later Visitor']);
+    expect(await names(first.id)).toEqual(['Kavita Menon', 'Arjun Patel', 'Lata Kulkarni']);
+    // Without the identifier, or with one of another group, the name decides as before.
+    expect(await names()).toEqual(['Kavita Menon', 'Arjun Patel', 'Lata Kulkarni']);
+    expect(await names('999999')).toEqual(['Kavita Menon', 'Arjun Patel', 'Lata Kulkarni']);
+  });
 });
 
 describe('security guard list', () => {

@@ -207,6 +207,31 @@ describe('general messages', () => {
     expect(sent.body.sentnotification[0].name).toBe('Ravi Kumar');
   });
 
+  it.each([
+    ['one character', 'a', 'Failed'],
+    ['one emoji', '\u{1F600}', 'Failed'],
+    ['two blanks', '  ', 'Failed'],
+    ['two emoji', '\u{1F600}\u{1F600}', 'Success'],
+    ['2,000 emoji', '\u{1F600}'.repeat(2000), 'Success'],
+  ])('counts a message as the app does: %s is %s', async (_name, message, status) => {
+    const res = await c.ws('Notification/saveUserPersonalNotification', {
+      receiver_user_name: 'Ravi Kumar',
+      message,
+      sender_user_id: '1',
+    });
+    expect(res.body.status).toBe(status);
+  });
+
+  it('refuses a message of 2,001 characters with a 400 that says why', async () => {
+    const res = await c.ws('Notification/saveUserPersonalNotification', {
+      receiver_user_name: 'Ravi Kumar',
+      message: 'x'.repeat(2001),
+      sender_user_id: '1',
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.body.message).toContain('2000');
+  });
+
   it('saves a new message to a guard found by full name or user name, and refuses others', async () => {
     for (const receiver of ['Ravi Kumar', 'guard']) {
       const res = await c.ws('Notification/saveUserPersonalNotification', {

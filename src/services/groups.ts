@@ -346,7 +346,7 @@ export function createServices(client: WebClient) {
       fetchPremeetingVisitors: op<GroupVisitorsRequest, ReturnType<typeof groupVisitorsAnswer>>(
         '/Visitor/getGroupPremeetingVisitorList',
         none,
-        ['previsit_creator_id', 'Group_name'],
+        ['previsit_creator_id', 'Group_name', 'premeeting_id'],
         groupVisitorsAnswer,
       ),
     },

@@ -436,19 +436,28 @@ export const meetingOps = [
   op({
     path: 'Visitor/getGroupPremeetingVisitorList',
     auth: 'user',
-    schema: z.object({ previsit_creator_id: zId, Group_name: zText(200).nullish() }),
+    schema: z.object({
+      previsit_creator_id: zId,
+      Group_name: zText(200).nullish(),
+      premeeting_id: zId.nullish(),
+    }),
     handler: ({ body, ctx, user }) => {
       assertSelf(user, body.previsit_creator_id, 'previsit_creator_id');
       if (!body.Group_name) return failed('The group name is missing.', { PremeetinggroupMembers: [] });
-      // A group name may recur on several days: the next one from today, else the latest past one.
-      const today = isoDate(Date.now());
       const groups = ctx.db
         .prepare(
           `SELECT * FROM premeetings WHERE creator_id = ? AND record_type = 'Group' AND group_name = ?
            ORDER BY scheduled_date, scheduled_time, id`,
         )
         .all(user.id, body.Group_name) as PremeetingRow[];
-      const group = groups.find((g) => g.scheduled_date >= today) ?? groups[groups.length - 1];
+      // A group name may recur on several days: the pre-meeting the phone names, when it names one
+      // of this employee's groups of that name; else the next one from today, else the latest past one.
+      const today = isoDate(Date.now());
+      const named = body.premeeting_id == null ? undefined : String(body.premeeting_id);
+      const group =
+        groups.find((g) => String(g.id) === named) ??
+        groups.find((g) => g.scheduled_date >= today) ??
+        groups[groups.length - 1];
       if (!group) return failed('No such group meeting found.', { PremeetinggroupMembers: [] });
       return {
         status: 'Success',

@@ -3,7 +3,7 @@ import { pictureUrl, type Ctx } from '../context.js';
 import { findReachableGuard } from '../reach.js';
 import { assertSelf } from '../sessions.js';
 import { forbidden, isoDateTime } from '../util.js';
-import { op, zId, zText } from '../ws.js';
+import { charCount, op, zChars, zId, zText } from '../ws.js';
 
 const failed = (message: string, extra: Record<string, unknown> = {}) => ({
   status: 'Failed',
@@ -50,10 +50,12 @@ export const messageOps = [
     path: 'Notification/saveUserPersonalNotification',
     auth: 'user',
     budget: 'write',
-    schema: z.object({ receiver_user_name: zText(200), message: zText(2000), sender_user_id: zId }),
+    schema: z.object({ receiver_user_name: zText(200), message: zChars(2000), sender_user_id: zId }),
     handler: ({ body, ctx, user }) => {
       assertSelf(user, body.sender_user_id, 'sender_user_id');
-      if (body.message.trim().length < 2) return failed('The message must have at least 2 characters.');
+      // Counted as the app counts: one emoji is one character and no message of one is stored.
+      if (charCount(body.message) < 2 || body.message.trim() === '')
+        return failed('The message must have at least 2 characters.');
       const found = findReachableGuard(ctx, user, body.receiver_user_name);
       if (found.kind === 'unknown')
         return failed(`No security guard named "${body.receiver_user_name}" was found at your location.`);

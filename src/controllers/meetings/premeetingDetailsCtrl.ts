@@ -6,6 +6,7 @@ import type { RouteParams } from '@/app/navigation';
 import type { Screen } from '@/app/screen';
 import { StoreKey } from '@/app/store';
 import type { GroupMember, Premeeting } from '@/services/answers/meetings';
+import { id, type Id } from '@/services/decode';
 
 export const BOX = {
   meeting: 'Meeting Details',
@@ -39,7 +40,7 @@ export interface PremeetingDetailsState {
 export interface PremeetingDetailsScreen extends Screen<PremeetingDetailsState> {
   enter(): Promise<void>;
   /** Fetches the group's members and shows the stored list. */
-  fetchPremeetingVisitors(groupName: string | undefined): Promise<void>;
+  fetchPremeetingVisitors(groupName: string | undefined, premeetingId?: Id): Promise<void>;
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -144,10 +145,11 @@ export function PremeetingDetailsCtrl(ctx: AppContext, params: RouteParams): Pre
     ];
   }
 
-  async function fetchPremeetingVisitors(groupName: string | undefined): Promise<void> {
+  async function fetchPremeetingVisitors(groupName: string | undefined, premeetingId?: Id): Promise<void> {
     const outcome = await ctx.services.PremeetingService.fetchPremeetingVisitors({
       previsit_creator_id: ctx.store.employee().id,
       Group_name: groupName,
+      premeeting_id: premeetingId,
     });
     // A failed fetch leaves the member list empty, without a word.
     if (!outcome.ok) return;
@@ -171,7 +173,7 @@ export function PremeetingDetailsCtrl(ctx: AppContext, params: RouteParams): Pre
       }
       const group = lastNamed(ctx.store.readList(StoreKey.groupPremeetings), 'Group_name', name);
       showGroup(group);
-      await fetchPremeetingVisitors(group?.Group_name);
+      await fetchPremeetingVisitors(group?.Group_name, group ? id(group.premeeting_id) : undefined);
     },
     fetchPremeetingVisitors,
   };

@@ -213,6 +213,11 @@ export interface GroupVisitorsRequest {
   previsit_creator_id?: Id;
   /** Left out when the group is not known on the phone. */
   Group_name?: string;
+  /**
+   * The server's identifier of that very pre-meeting, when its record carries one: one group name
+   * may recur on several days. A server that does not know the member finds the group by name.
+   */
+  premeeting_id?: Id;
 }
 
 /** One visitor of a pre-meeting group. */

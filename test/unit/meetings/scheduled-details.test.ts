@@ -175,6 +175,22 @@ describe('a group', () => {
     expect(JSON.parse(w.kv.get('GroupMembers')!)).toEqual(members);
   });
 
+  it.each([
+    ['a text', '42', '"premeeting_id":"42"'],
+    ['a number', 42, '"premeeting_id":42'],
+  ])(
+    "names the pre-meeting by the server's identifier when its record has one (%s)",
+    async (_n, id, sent) => {
+      const w = world();
+      w.kv.set('allmygroupVisitorPremeeting', JSON.stringify([group({ premeeting_id: id })]));
+      w.server.on(MEMBERS, { json: { PremeetinggroupMembers: [] } });
+      await enter(w, { Pm_id: 'Acme Partners', page_triggered: 'Group' });
+      expect(w.server.to('getGroupPremeetingVisitorList').map((r) => r.body)).toEqual([
+        `{"previsit_creator_id":"17","Group_name":"Acme Partners",${sent}}`,
+      ]);
+    },
+  );
+
   it('any mode but "Single" is a group', async () => {
     const w = world();
     w.kv.set('allmygroupVisitorPremeeting', JSON.stringify([group()]));
