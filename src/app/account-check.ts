@@ -33,6 +33,8 @@ export function runAccountCheck(ctx: AppContext): void {
   handle(ctx, menu.check_AccStatus({ ...record }), (answer) => {
     if (menu.check_AccStatus.accepts(answer)) return;
     ctx.store.clear();
+    // Nothing of the signed-out employee stays over the login screen, nor holds its back key.
+    ctx.ui.closeAll();
     ctx.nav.navigate(State.login);
   });
 

@@ -229,3 +229,39 @@ test('SOS Messages: both tabs of both employees, and the details of a received a
   await expect(page.locator('[data-test=sos-details]')).toContainText('not_found');
   await expect(page.getByRole('button', { name: "Track Person's Location using Map" })).toBeDisabled();
 });
+
+test("a new employee's first-login dialog stands in front of today's SOS list", async ({ page }) => {
+  await api.reset({ todaysSos: true });
+  const checked = page.waitForResponse((r) => r.url().endsWith('/fetch_AllTodaysMySOSNotificationList'));
+  await signIn(page, DEMO.employee.username, DEMO.employee.password, { asStored: true });
+  await checked;
+  const welcome = page
+    .locator('.account-dialog')
+    .filter({ has: page.getByRole('heading', { name: 'Welcome to Emp Orlent', exact: true }) });
+  await expect(welcome).toBeVisible();
+  // The list waits behind the dialog: what a tap on the dialog reaches is the dialog.
+  const box = (await welcome.boundingBox())!;
+  const onTop = await page.evaluate(
+    ([x, y]) => !!document.elementFromPoint(x, y)?.closest('.account-dialog'),
+    [box.x + box.width / 2, box.y + box.height / 2],
+  );
+  expect(onTop).toBe(true);
+  await expect(alertList(page)).toHaveCount(0);
+  await shot(page, 'first-login-before-sos-list');
+
+  // Once the dialog is answered the list is there, behind what the duties show next.
+  await welcome.getByPlaceholder('Enter current password here').fill(DEMO.employee.password);
+  await welcome.getByPlaceholder('Enter new password here').fill('wrong-on-purpose');
+  await welcome.getByRole('button', { name: 'Update' }).click();
+  const answer = page.locator('ion-alert').last();
+  await expect(answer).toBeVisible();
+  await expect(alertList(page)).toHaveCount(1);
+  const z = await page.evaluate(() => {
+    const zOf = (el: Element | null) => Number(el ? getComputedStyle(el).zIndex : NaN);
+    return {
+      list: zOf(document.querySelector('ion-modal.app-modal')),
+      alert: zOf([...document.querySelectorAll('ion-alert')].pop() ?? null),
+    };
+  });
+  expect(z.alert).toBeGreaterThan(z.list);
+});

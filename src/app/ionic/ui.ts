@@ -191,7 +191,8 @@ export function createIonicUi(backKeys: BackKeyPort): UiPort {
       .then(async (created) => {
         loading.delete(handle);
         if (closeWanted) {
-          // Closed while its view was loading: never shown.
+          // Closed while its view was loading: never shown, and its element goes.
+          created.remove();
           resolveClosed();
           return;
         }

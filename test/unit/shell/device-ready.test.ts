@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { onDeviceReady } from '@/app/device-ready';
 import { startWhenReady } from '@/app/startup';
+import { openBlockingPopup } from '@/app/popup-block';
 import { State } from '@/app/states';
+import { PopupView } from '@/app/views';
 import { dashboardCtrl } from '@/controllers/meetings/dashboardCtrl';
 import { createTestWorld, EMPLOYEE, signIn, type TestWorld } from '../../fakes';
 
@@ -118,6 +120,20 @@ describe('account check', () => {
     expect(w.kv.snapshot()).toEqual({});
     expect(w.nav.log).toEqual([{ state: State.login, params: {}, options: {} }]);
     expect(w.ui.popups).toEqual([]);
+  });
+
+  it('a popup open at the sign-out goes with it and gives the back key back', async () => {
+    const w = world();
+    w.server.on(ACC_STATUS, { json: { status: 'failed' } });
+    await startWhenReady(w.ctx);
+    const keys = w.backKeys.count();
+    const popup = openBlockingPopup(w.ctx, 'popup', { view: PopupView.premeetingSingle, model: {} });
+    let gone = false;
+    void popup.closed.then(() => (gone = true));
+    await w.clock.advance(10_000);
+    expect(gone).toBe(true);
+    expect(w.ui.openPopups()).toEqual([]);
+    expect(w.backKeys.count()).toBe(keys);
   });
 
   it.each([{ status: 'Failed' }, { status: 'Success' }, { status: 'FAILED' }, {}])(
