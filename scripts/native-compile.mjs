@@ -1,0 +1,233 @@
+// The compile check of the native code, for machines without the Android SDK, Google's Maven or
+// macOS (CI among them): `node scripts/native.mjs compile`, `npm run native:compile`.
+//
+// - Kotlin: the phone-state plugin and a check that the app's activity is Capacitor's bridge activity
+//   are compiled with kotlinc, warnings as errors, against Capacitor's Android sources in node_modules
+//   and the stubs in scripts/native-compile/stubs (signatures of the Android and AndroidX classes
+//   the plugin uses, nothing more). The app's Java activity is parsed by the JDK's own parser.
+// - Swift: every Swift file of the plugin and of the iOS app is parsed; the plugin's methods are
+//   those its TypeScript definitions name, each with the one signature the bridge calls.
+//
+// The compilers come from the npm registry (kotlin-compiler, tree-sitter with its Swift grammar)
+// into node_modules/.cache/native-tools, installed once and kept there; kotlinc needs a JDK.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const here = join(root, 'scripts', 'native-compile');
+
+/** Pinned: the Kotlin the plugin's Gradle build uses, and a Swift grammar with prebuilt bindings. */
+export const NATIVE_TOOLS = {
+  'kotlin-compiler': '2.2.20',
+  'tree-sitter': '0.22.4',
+  'tree-sitter-swift': '0.7.1',
+};
+
+const toolsDir = join(root, 'node_modules', '.cache', 'native-tools');
+const toolPath = (name) => join(toolsDir, 'node_modules', name);
+
+const PLUGIN = join(root, 'plugins', 'phone-state');
+const KOTLIN_SOURCES = [join(PLUGIN, 'android', 'src', 'main', 'java')];
+const APP_JAVA = join(root, 'android', 'app', 'src', 'main', 'java');
+const CAPACITOR_JAVA = join(
+  root,
+  'node_modules',
+  '@capacitor',
+  'android',
+  'capacitor',
+  'src',
+  'main',
+  'java',
+);
+const SWIFT_ROOTS = [join(PLUGIN, 'ios'), join(PLUGIN, 'Package.swift'), join(root, 'ios', 'App', 'App')];
+
+function installedVersion(name) {
+  try {
+    return JSON.parse(readFileSync(join(toolPath(name), 'package.json'), 'utf8')).version;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Installs the pinned tools unless they are there already. Install scripts stay off: the bindings ship prebuilt. */
+function ensureTools() {
+  const missing = Object.entries(NATIVE_TOOLS).filter(
+    ([name, version]) => installedVersion(name) !== version,
+  );
+  if (missing.length === 0) return;
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  const specs = Object.entries(NATIVE_TOOLS).map(([name, version]) => `${name}@${version}`);
+  console.log(`native compile: installing ${specs.join(', ')}...`);
+  const result = spawnSync(
+    npm,
+    [
+      'install',
+      '--prefix',
+      toolsDir,
+      '--ignore-scripts',
+      '--no-audit',
+      '--no-fund',
+      '--loglevel=error',
+      ...specs,
+    ],
+    { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' },
+  );
+  if (result.status !== 0) throw new Error('the native compile tools could not be installed');
+}
+
+/** Files under the given folders (or the files themselves) whose names end as given. */
+function filesUnder(paths, ending) {
+  const found = [];
+  const walk = (path) => {
+    if (!existsSync(path)) return;
+    if (!statSync(path).isDirectory()) {
+      if (path.endsWith(ending)) found.push(path);
+      return;
+    }
+    for (const entry of readdirSync(path, { withFileTypes: true })) {
+      if (['build', 'Pods', 'node_modules', '.build', 'public'].includes(entry.name)) continue;
+      walk(join(path, entry.name));
+    }
+  };
+  for (const path of paths) walk(path);
+  return found.sort();
+}
+
+function run(cmd, args) {
+  const result = spawnSync(cmd, args, { cwd: root, encoding: 'utf8' });
+  if (result.error) throw result.error;
+  return { ok: result.status === 0, output: `${result.stdout ?? ''}${result.stderr ?? ''}`.trim() };
+}
+
+/** The plugin's method names, as its TypeScript definitions declare them. */
+export function pluginMethods(definitions) {
+  const body = /interface PhoneStatePlugin \{([\s\S]*?)\n\}/.exec(definitions)?.[1] ?? '';
+  return [...body.matchAll(/^\s*(\w+)\s*\(/gm)]
+    .map((m) => m[1])
+    .filter((name) => name !== 'addListener' && name !== 'removeAllListeners');
+}
+
+/** What the Swift plugin lacks of the methods: a bridge entry or the `@objc func name(_ call: CAPPluginCall)`. */
+export function swiftMethodProblems(methods, swift) {
+  const problems = [];
+  for (const name of methods) {
+    if (!new RegExp(`CAPPluginMethod\\(\\s*name:\\s*"${name}"`).test(swift))
+      problems.push(`${name}: no CAPPluginMethod entry in pluginMethods`);
+    if (
+      !new RegExp(
+        `@objc\\s+(?:public\\s+)?func\\s+${name}\\s*\\(\\s*_\\s+call\\s*:\\s*CAPPluginCall\\s*\\)`,
+      ).test(swift)
+    )
+      problems.push(`${name}: no "@objc func ${name}(_ call: CAPPluginCall)"`);
+  }
+  return problems;
+}
+
+/** What the Kotlin plugin lacks of the methods: a `@PluginMethod fun name(call: PluginCall)`. */
+export function kotlinMethodProblems(methods, kotlin) {
+  return methods
+    .filter(
+      (name) =>
+        !new RegExp(`@PluginMethod\\s+fun\\s+${name}\\s*\\(\\s*call\\s*:\\s*PluginCall\\s*\\)`).test(kotlin),
+    )
+    .map((name) => `${name}: no "@PluginMethod fun ${name}(call: PluginCall)"`);
+}
+
+/** Syntax errors of a Swift source as "line:column: what", from the parse tree's error nodes. */
+export function swiftSyntaxErrors(parser, source) {
+  const tree = parser.parse(source);
+  const errors = [];
+  const visit = (node) => {
+    if (node.type === 'ERROR' || node.isMissing) {
+      const { row, column } = node.startPosition;
+      errors.push(`${row + 1}:${column + 1}: ${node.isMissing ? `missing ${node.type}` : 'syntax error'}`);
+      return;
+    }
+    if (node.hasError) for (const child of node.children) visit(child);
+  };
+  visit(tree.rootNode);
+  return errors;
+}
+
+export function swiftParser() {
+  const require = createRequire(join(toolsDir, 'package.json'));
+  const Parser = require('tree-sitter');
+  const parser = new Parser();
+  parser.setLanguage(require('tree-sitter-swift'));
+  return parser;
+}
+
+function checkKotlin(failures) {
+  const java = run('java', ['-version']);
+  if (!java.ok) {
+    failures.push('kotlinc needs a JDK (17 or newer): none found on PATH');
+    return;
+  }
+  const out = mkdtempSync(join(tmpdir(), 'native-compile-'));
+  try {
+    const kotlinc = join(
+      toolPath('kotlin-compiler'),
+      'bin',
+      process.platform === 'win32' ? 'kotlinc.bat' : 'kotlinc',
+    );
+    const sources = [
+      ...KOTLIN_SOURCES,
+      APP_JAVA,
+      join(here, 'AppCheck.kt'),
+      CAPACITOR_JAVA,
+      join(here, 'stubs'),
+    ];
+    const result =
+      process.platform === 'win32'
+        ? run(kotlinc, ['-Werror', '-jvm-target', '21', '-d', out, ...sources])
+        : run('bash', [kotlinc, '-Werror', '-jvm-target', '21', '-d', out, ...sources]);
+    if (!result.ok) failures.push(`Kotlin:\n${result.output}`);
+    else console.log(`native compile: Kotlin of ${relative(root, PLUGIN)} and the app's activity compiled`);
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+  const javaFiles = filesUnder([APP_JAVA], '.java');
+  const parsed = run('java', [join(here, 'ParseJava.java'), ...javaFiles]);
+  if (!parsed.ok) failures.push(`Java:\n${parsed.output}`);
+  else console.log(`native compile: ${javaFiles.length} Java file(s) of the app parsed`);
+}
+
+function checkSwift(failures) {
+  const parser = swiftParser();
+  const files = filesUnder(SWIFT_ROOTS, '.swift');
+  for (const file of files) {
+    for (const error of swiftSyntaxErrors(parser, readFileSync(file, 'utf8'))) {
+      failures.push(`Swift: ${relative(root, file)}:${error}`);
+    }
+  }
+  console.log(`native compile: ${files.length} Swift files parsed`);
+}
+
+function checkPluginMethods(failures) {
+  const methods = pluginMethods(readFileSync(join(PLUGIN, 'src', 'index.ts'), 'utf8'));
+  if (methods.length === 0) failures.push('the plugin definitions name no method');
+  const read = (files) => files.map((f) => readFileSync(f, 'utf8')).join('\n');
+  const swift = read(filesUnder([join(PLUGIN, 'ios')], '.swift'));
+  const kotlin = read(filesUnder(KOTLIN_SOURCES, '.kt'));
+  for (const problem of swiftMethodProblems(methods, swift)) failures.push(`Swift plugin: ${problem}`);
+  for (const problem of kotlinMethodProblems(methods, kotlin)) failures.push(`Kotlin plugin: ${problem}`);
+  console.log(`native compile: the plugin's ${methods.length} methods are on both platforms`);
+}
+
+export function compileCheck() {
+  ensureTools();
+  const failures = [];
+  checkKotlin(failures);
+  checkSwift(failures);
+  checkPluginMethods(failures);
+  if (failures.length > 0) {
+    console.error(`native compile failed:\n${failures.join('\n')}`);
+    return 1;
+  }
+  console.log('native compile: passed (a real build on the Android SDK and Xcode proves the rest)');
+  return 0;
+}
