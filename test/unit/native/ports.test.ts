@@ -31,7 +31,6 @@ vi.mock('@capacitor/local-notifications', () => anyPlugin());
 vi.mock('@capacitor/network', () => anyPlugin());
 vi.mock('@capacitor/push-notifications', () => anyPlugin());
 vi.mock('@capacitor/status-bar', () => anyPlugin());
-vi.mock('@anuradev/capacitor-background-mode', () => anyPlugin());
 vi.mock('@emp-orlent/capacitor-phone-state', () => anyPlugin());
 vi.mock('capacitor-native-settings', () => anyPlugin());
 vi.mock('@capacitor/preferences', () => ({
