@@ -151,6 +151,14 @@ describe('the iOS Info.plist', () => {
     expect(read('ios/App/App/AppDelegate.swift')).toContain('import FirebaseMessaging');
     expect(read('ios/App/Podfile')).toMatch(/^\s*pod 'FirebaseMessaging'/m);
   });
+
+  it('pins every pod the app adds to one version, so a first install takes no newer one', () => {
+    const added = [...read('ios/App/Podfile').matchAll(/^\s*pod\s+'([^']+)'(.*)$/gm)].filter(
+      ([, , rest]) => !rest.includes(':path'),
+    );
+    expect(added.map(([, name]) => name)).toContain('FirebaseMessaging');
+    for (const [line, , rest] of added) expect(rest, line).toMatch(/^,\s*'\d+\.\d+\.\d+'\s*$/);
+  });
 });
 
 describe('the Capacitor configuration and the projects', () => {
