@@ -11,7 +11,17 @@
 // The compilers come from the npm registry (kotlin-compiler, tree-sitter with its Swift grammar)
 // into node_modules/.cache/native-tools, installed once and kept there; kotlinc needs a JDK.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import {
+  appendFileSync,
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
@@ -161,12 +171,8 @@ export function swiftParser() {
   return parser;
 }
 
-function checkKotlin(failures) {
-  const java = run('java', ['-version']);
-  if (!java.ok) {
-    failures.push('kotlinc needs a JDK (17 or newer): none found on PATH');
-    return;
-  }
+/** kotlinc over the given Kotlin source folders, with the app's activity, Capacitor and the stubs. */
+function compileKotlin(kotlinSources) {
   const out = mkdtempSync(join(tmpdir(), 'native-compile-'));
   try {
     const kotlinc = join(
@@ -175,25 +181,61 @@ function checkKotlin(failures) {
       process.platform === 'win32' ? 'kotlinc.bat' : 'kotlinc',
     );
     const sources = [
-      ...KOTLIN_SOURCES,
+      ...kotlinSources,
       APP_JAVA,
       join(here, 'AppCheck.kt'),
       CAPACITOR_JAVA,
       join(here, 'stubs'),
     ];
-    const result =
-      process.platform === 'win32'
-        ? run(kotlinc, ['-Werror', '-jvm-target', '21', '-d', out, ...sources])
-        : run('bash', [kotlinc, '-Werror', '-jvm-target', '21', '-d', out, ...sources]);
-    if (!result.ok) failures.push(`Kotlin:\n${result.output}`);
-    else console.log(`native compile: Kotlin of ${relative(root, PLUGIN)} and the app's activity compiled`);
+    const args = ['-Werror', '-jvm-target', '21', '-d', out, ...sources];
+    return process.platform === 'win32' ? run(kotlinc, args) : run('bash', [kotlinc, ...args]);
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
+}
+
+const parseJava = (files) => run('java', [join(here, 'ParseJava.java'), ...files]);
+
+function checkKotlin(failures) {
+  if (!run('java', ['-version']).ok) {
+    failures.push('kotlinc needs a JDK (17 or newer): none found on PATH');
+    return;
+  }
+  const result = compileKotlin(KOTLIN_SOURCES);
+  if (!result.ok) failures.push(`Kotlin:\n${result.output}`);
+  else console.log(`native compile: Kotlin of ${relative(root, PLUGIN)} and the app's activity compiled`);
   const javaFiles = filesUnder([APP_JAVA], '.java');
-  const parsed = run('java', [join(here, 'ParseJava.java'), ...javaFiles]);
+  const parsed = parseJava(javaFiles);
   if (!parsed.ok) failures.push(`Java:\n${parsed.output}`);
   else console.log(`native compile: ${javaFiles.length} Java file(s) of the app parsed`);
+}
+
+/**
+ * The check itself must be able to fail: a copy of the sources with one broken line each (a wrong
+ * type in Kotlin, an unclosed call in Swift and in Java) must be refused.
+ */
+function selfTest(failures) {
+  const scratch = mkdtempSync(join(tmpdir(), 'native-compile-self-'));
+  try {
+    const kotlin = join(scratch, 'kotlin');
+    cpSync(KOTLIN_SOURCES[0], kotlin, { recursive: true });
+    const [plugin] = filesUnder([kotlin], 'PhoneStatePlugin.kt');
+    appendFileSync(plugin, '\nprivate val broken: Int = "not a number"\n');
+    if (compileKotlin([kotlin]).ok) failures.push('self-test: kotlinc took a Kotlin line of the wrong type');
+
+    const [swift] = filesUnder([join(PLUGIN, 'ios')], 'PhoneStatePlugin.swift');
+    const brokenSwift = `${readFileSync(swift, 'utf8')}\nfunc broken() { call.resolve([:] }\n`;
+    if (swiftSyntaxErrors(swiftParser(), brokenSwift).length === 0)
+      failures.push('self-test: the Swift parser took an unclosed call');
+
+    const java = join(scratch, 'Broken.java');
+    writeFileSync(java, 'public class Broken { void f( }\n');
+    if (parseJava([java]).ok) failures.push('self-test: the Java parser took an unclosed method');
+    if (failures.length === 0)
+      console.log('native compile: self-test: a broken Kotlin, Swift and Java line each fail');
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
 }
 
 function checkSwift(failures) {
@@ -218,12 +260,14 @@ function checkPluginMethods(failures) {
   console.log(`native compile: the plugin's ${methods.length} methods are on both platforms`);
 }
 
-export function compileCheck() {
+/** The whole check; with `selfTest`, also that it refuses deliberately broken sources. */
+export function compileCheck({ selfTest: withSelfTest = false } = {}) {
   ensureTools();
   const failures = [];
   checkKotlin(failures);
   checkSwift(failures);
   checkPluginMethods(failures);
+  if (withSelfTest && failures.length === 0) selfTest(failures);
   if (failures.length > 0) {
     console.error(`native compile failed:\n${failures.join('\n')}`);
     return 1;

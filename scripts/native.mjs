@@ -4,7 +4,8 @@
 //   node scripts/native.mjs android [--open] build and run on a device or emulator, or open Android Studio
 //   node scripts/native.mjs ios [--open]     build and run on a device or simulator, or open Xcode
 //   node scripts/native.mjs check            CI: a sync leaves the committed projects as they are
-//   node scripts/native.mjs compile          CI: compile the Kotlin, parse the Java and Swift (native-compile.mjs)
+//   node scripts/native.mjs compile          CI: compile the Kotlin, parse the Java and Swift (native-compile.mjs);
+//                                            --self-test: and prove that a broken line of each fails
 //   node scripts/native.mjs cap ARGS...      any Capacitor command
 //
 // The Capacitor command-line tool needs Node 22 or newer; it runs here through the npm registry's
@@ -176,7 +177,7 @@ switch (command) {
     check();
     break;
   case 'compile':
-    process.exit(compileCheck());
+    process.exit(compileCheck({ selfTest: args.includes('--self-test') }));
     break;
   case 'cap':
     process.exit(cap(args));
