@@ -12,7 +12,9 @@ import {
   pushMessageText,
   PUSH_CHANNEL_ID,
 } from '@/platform/native/push';
+import { pushCheck } from '@/controllers/account/pushCheck';
 import type { PushNotificationEvent } from '@/platform/ports';
+import { createTestWorld, signIn } from '../../fakes';
 import { FakeListeners, settle } from './listeners';
 
 vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: vi.fn(() => 'android') } }));
@@ -376,5 +378,28 @@ describe('the push check on a phone', () => {
       body: undefined,
     });
     expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it('on the profile: "Unknown" against a server without the check, and the refusal in words for a test', async () => {
+    const w = createTestWorld({ initialState: 'menu.empProfile' });
+    signIn(w);
+    const fetch = vi.fn(
+      async (_url: string, _init: RequestInit) => new Response('Not Found', { status: 404 }),
+    );
+    w.ctx.platform.push = nativePush({ serverUrl: SERVER, fetch });
+    const check = pushCheck(w.ctx);
+    await check.check();
+    expect(check.state).toMatchObject({
+      allowed: 'Yes',
+      registered: 'Unknown',
+      lastPush: 'None yet',
+      canTest: true,
+    });
+    void check.sendTest();
+    await settle();
+    expect(w.ui.top()).toMatchObject({ title: 'Error', message: PHONE_TEST_REFUSAL });
+    expect(fetch).toHaveBeenCalledOnce();
+    // The refusal is the adapter's own: the session goes on.
+    expect(w.nav.log).toEqual([]);
   });
 });
