@@ -91,7 +91,7 @@ function permissionOf(receive: string): PushPermission {
  * cookie: it is told so instead of a request that could only be refused.
  */
 export const PHONE_TEST_REFUSAL =
-  'A test notification can be asked for in the browser only: this phone cannot prove itself to the server for one. While "Registered" says Yes, notifications reach this phone.';
+  'This phone cannot ask the server for a test notification: the server sends one only to a browser it knows. "Registered" above tells whether this phone gets your notifications.';
 
 export interface NativePushOptions {
   /** The server that answers the push status; without it, the check leaves that question out. */
