@@ -108,8 +108,9 @@ function filesUnder(paths, ending) {
 }
 
 function run(cmd, args) {
-  const result = spawnSync(cmd, args, { cwd: root, encoding: 'utf8' });
-  if (result.error) throw result.error;
+  const result = spawnSync(cmd, args, { cwd: root, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  // Not started at all (no such command): a failure to report, like any other.
+  if (result.error) return { ok: false, output: String(result.error.message) };
   return { ok: result.status === 0, output: `${result.stdout ?? ''}${result.stderr ?? ''}`.trim() };
 }
 
@@ -171,15 +172,20 @@ export function swiftParser() {
   return parser;
 }
 
-/** kotlinc over the given Kotlin source folders, with the app's activity, Capacitor and the stubs. */
+/** The JDK's `java`: JAVA_HOME's when set, else the one on PATH. */
+const javaCommand = () =>
+  process.env.JAVA_HOME
+    ? join(process.env.JAVA_HOME, 'bin', process.platform === 'win32' ? 'java.exe' : 'java')
+    : 'java';
+
+/**
+ * kotlinc over the given Kotlin source folders, with the app's activity, Capacitor and the stubs.
+ * The compiler is started as its own launcher script starts it, without the script (no shell needed).
+ */
 function compileKotlin(kotlinSources) {
   const out = mkdtempSync(join(tmpdir(), 'native-compile-'));
   try {
-    const kotlinc = join(
-      toolPath('kotlin-compiler'),
-      'bin',
-      process.platform === 'win32' ? 'kotlinc.bat' : 'kotlinc',
-    );
+    const lib = join(toolPath('kotlin-compiler'), 'lib');
     const sources = [
       ...kotlinSources,
       APP_JAVA,
@@ -187,17 +193,25 @@ function compileKotlin(kotlinSources) {
       CAPACITOR_JAVA,
       join(here, 'stubs'),
     ];
-    const args = ['-Werror', '-jvm-target', '21', '-d', out, ...sources];
-    return process.platform === 'win32' ? run(kotlinc, args) : run('bash', [kotlinc, ...args]);
+    return run(javaCommand(), [
+      '-Xmx512M',
+      '-cp',
+      join(lib, 'kotlin-preloader.jar'),
+      'org.jetbrains.kotlin.preloading.Preloader',
+      '-cp',
+      join(lib, 'kotlin-compiler.jar'),
+      'org.jetbrains.kotlin.cli.jvm.K2JVMCompiler',
+      ...['-Werror', '-jvm-target', '21', '-d', out, ...sources],
+    ]);
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
 }
 
-const parseJava = (files) => run('java', [join(here, 'ParseJava.java'), ...files]);
+const parseJava = (files) => run(javaCommand(), [join(here, 'ParseJava.java'), ...files]);
 
 function checkKotlin(failures) {
-  if (!run('java', ['-version']).ok) {
+  if (!run(javaCommand(), ['-version']).ok) {
     failures.push('kotlinc needs a JDK (17 or newer): none found on PATH');
     return;
   }
