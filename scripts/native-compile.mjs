@@ -212,7 +212,7 @@ const parseJava = (files) => run(javaCommand(), [join(here, 'ParseJava.java'), .
 
 function checkKotlin(failures) {
   if (!run(javaCommand(), ['-version']).ok) {
-    failures.push('kotlinc needs a JDK (17 or newer): none found on PATH');
+    failures.push('kotlinc needs a JDK (17 or newer): none found at JAVA_HOME or on PATH');
     return;
   }
   const result = compileKotlin(KOTLIN_SOURCES);
