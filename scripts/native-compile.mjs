@@ -276,7 +276,12 @@ function checkPluginMethods(failures) {
 
 /** The whole check; with `selfTest`, also that it refuses deliberately broken sources. */
 export function compileCheck({ selfTest: withSelfTest = false } = {}) {
-  ensureTools();
+  try {
+    ensureTools();
+  } catch (error) {
+    console.error(`native compile failed: ${error instanceof Error ? error.message : String(error)}`);
+    return 1;
+  }
   const failures = [];
   checkKotlin(failures);
   checkSwift(failures);
