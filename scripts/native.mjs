@@ -4,6 +4,8 @@
 //   node scripts/native.mjs android [--open] build and run on a device or emulator, or open Android Studio
 //   node scripts/native.mjs ios [--open]     build and run on a device or simulator, or open Xcode
 //   node scripts/native.mjs check            CI: a sync leaves the committed projects as they are
+//   node scripts/native.mjs compile          CI: compile the Kotlin, parse the Java and Swift (native-compile.mjs);
+//                                            --self-test: and prove that a broken line of each fails
 //   node scripts/native.mjs cap ARGS...      any Capacitor command
 //
 // The Capacitor command-line tool needs Node 22 or newer; it runs here through the npm registry's
@@ -13,6 +15,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { homedir, platform } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { compileCheck } from './native-compile.mjs';
 
 export const CAP_CLI = '@capacitor/cli@8.6.2';
 export const CAP_NODE = 'node@22';
@@ -173,9 +176,12 @@ switch (command) {
   case 'check':
     check();
     break;
+  case 'compile':
+    process.exit(compileCheck({ selfTest: args.includes('--self-test') }));
+    break;
   case 'cap':
     process.exit(cap(args));
     break;
   default:
-    fail(['usage: node scripts/native.mjs sync|android|ios|check|cap ...']);
+    fail(['usage: node scripts/native.mjs sync|android|ios|check|compile|cap ...']);
 }

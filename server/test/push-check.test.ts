@@ -132,3 +132,50 @@ describe('push check of the calling phone', () => {
     expect(outboxRows()).toBe(before);
   });
 });
+
+describe('push status of a phone that names its token', () => {
+  /** A phone's token as the login of the installation's server stored it for the user. */
+  function reported(userId: string, token: string, appName = 'Emp Orlent') {
+    app.ctx.db
+      .prepare('INSERT OR REPLACE INTO push_tokens (user_id, app, token, updated_at) VALUES (?, ?, ?, ?)')
+      .run(userId, appName, token, Date.now());
+  }
+  const status = (c: Client, token: string) =>
+    c.raw('GET', `/push/status?token=${encodeURIComponent(token)}`);
+
+  it('tells whether the token is registered for the signed-in user, and for no one else', async () => {
+    const { c, user } = await signedIn(app);
+    const { c: colleague, user: other } = await signedIn(app, 'employee2');
+    reported(user.id, 'fcm:phone-of-employee');
+    reported(other.id, 'fcm:phone-of-colleague');
+
+    expect((await status(c, 'fcm:phone-of-employee')).body).toMatchObject({
+      status: 'Success',
+      registered: true,
+      apps: ['Emp Orlent'],
+    });
+    // A colleague's token, or one nobody reported: simply not registered for this user.
+    for (const token of ['fcm:phone-of-colleague', 'fcm:never-reported']) {
+      const res = await status(c, token);
+      expect(res.statusCode, token).toBe(200);
+      expect(res.body, token).toMatchObject({ status: 'Success', registered: false, apps: [] });
+    }
+    expect((await status(colleague, 'fcm:phone-of-colleague')).body).toMatchObject({ registered: true });
+  });
+
+  it('leaves a browser’s device cookie in charge, and a token past any real length unheard', async () => {
+    const mine = await phone();
+    const { user: other } = await signedIn(app, 'employee2');
+    reported(other.id, 'fcm:colleague');
+    // The cookie proves the device: the token named beside it changes nothing.
+    expect((await status(mine.c, 'fcm:colleague')).body).toMatchObject({ registered: true });
+    const { c, user } = await signedIn(app);
+    reported(user.id, 'x'.repeat(5000));
+    expect((await status(c, 'x'.repeat(5000))).body).toMatchObject({ registered: false });
+  });
+
+  it('needs a session', async () => {
+    const anonymous = new Client(app);
+    expect((await status(anonymous, 'fcm:any')).statusCode).toBe(401);
+  });
+});

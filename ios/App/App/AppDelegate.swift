@@ -12,6 +12,10 @@ class AppDelegate: UIResponder, UIApplicationDelegate, MessagingDelegate {
     /// (GoogleService-Info.plist, kept out of the repository); without it, the token is the APNs one.
     private var usesFirebase = false
 
+    /// The last token Firebase handed over on its own (a renewal). The push plugin passes a token on
+    /// only while the app's registration listens, so it is kept here until the next registration.
+    private var lastFirebaseToken: String?
+
     func application(_ application: UIApplication, didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?) -> Bool {
         if Bundle.main.path(forResource: "GoogleService-Info", ofType: "plist") != nil {
             FirebaseApp.configure()
@@ -28,11 +32,12 @@ class AppDelegate: UIResponder, UIApplicationDelegate, MessagingDelegate {
         }
         // The push plugin hands the app the Firebase token, which the server's push relay addresses.
         Messaging.messaging().apnsToken = deviceToken
-        Messaging.messaging().token { token, error in
-            if let error = error {
-                NotificationCenter.default.post(name: .capacitorDidFailToRegisterForRemoteNotifications, object: error)
-            } else if let token = token {
+        Messaging.messaging().token { [weak self] token, error in
+            if let token = token ?? self?.lastFirebaseToken {
+                // Without an answer now, the renewed token kept from earlier is still this phone's.
                 NotificationCenter.default.post(name: .capacitorDidRegisterForRemoteNotifications, object: token)
+            } else if let error = error {
+                NotificationCenter.default.post(name: .capacitorDidFailToRegisterForRemoteNotifications, object: error)
             }
         }
     }
@@ -41,9 +46,11 @@ class AppDelegate: UIResponder, UIApplicationDelegate, MessagingDelegate {
         NotificationCenter.default.post(name: .capacitorDidFailToRegisterForRemoteNotifications, object: error)
     }
 
-    /// A token Firebase renews on its own reaches the app like a registration's.
+    /// A token Firebase renews on its own reaches the app like a registration's when the app listens,
+    /// and is kept for the next registration when it does not.
     func messaging(_ messaging: Messaging, didReceiveRegistrationToken fcmToken: String?) {
         guard let token = fcmToken else { return }
+        lastFirebaseToken = token
         NotificationCenter.default.post(name: .capacitorDidRegisterForRemoteNotifications, object: token)
     }
 

@@ -30,6 +30,30 @@ function deviceOf(ctx: Ctx, req: FastifyRequest): Device | undefined {
   return { token: row.token, reportedFor, registeredBy: row.registered_by };
 }
 
+/** Longer than any push service's device token; a longer one is no token at all. */
+const MAX_TOKEN_LENGTH = 4096;
+
+/**
+ * A phone's app gets no device cookie: it names its push token instead. The answer is only whether
+ * that token is registered for the signed-in user, so naming someone else's token tells nothing.
+ */
+function tokenStatus(ctx: Ctx, user: UserRow, token: string) {
+  const apps = (
+    ctx.db
+      .prepare('SELECT app FROM push_tokens WHERE token = ? AND user_id = ? ORDER BY app')
+      .all(token, user.id) as { app: string }[]
+  ).map((r) => r.app);
+  return {
+    status: 'Success',
+    registered: apps.length > 0,
+    apps,
+    message:
+      apps.length > 0
+        ? 'This phone receives your notifications.'
+        : 'This phone is not registered for your notifications yet. Sign in again to register it.',
+  };
+}
+
 /**
  * Whether the device is the user's own: its token was reported for the user, or, not reported for
  * anybody yet, the user registered it. A device that another account holds is not the caller's.
@@ -48,6 +72,10 @@ export function pushCheckRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get('/push/status', async (req) => {
     const user = requireUser(ctx, req);
     const device = deviceOf(ctx, req);
+    const { token } = req.query as { token?: unknown };
+    if (!device && typeof token === 'string' && token !== '' && token.length <= MAX_TOKEN_LENGTH) {
+      return tokenStatus(ctx, user, token);
+    }
     // A browser without a device registration has nothing to show: it is simply not registered.
     if (!device) {
       return { status: 'Success', registered: false, message: 'This phone has no push registration.' };

@@ -1,17 +1,15 @@
-// Background mode. Android keeps the app running through the community plugin (silently: no notice
-// in the tray); iOS has no such service, and the app relies on its push and location background
-// modes there. Going to and coming back from the background is the App plugin's state change on both
-// platforms; wake-up and unlock come from the phone-state plugin.
+// Background mode on a phone. No service keeps the app running, on either platform: pushes reach
+// the phone through its push service whether the app runs or not (the system shows them in the tray
+// while the app is away, and a tap opens it with the notification), and a service that did keep it
+// running would have to show a notice of its own all the while on Android, and cannot exist on iOS.
+// What background mode means here is the app's own state and events: going to and coming back from
+// the background is the App plugin's state change on both platforms; wake-up (Android only) and
+// unlock come from the phone-state plugin, while the app runs.
 import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
-import { BackgroundMode } from '@anuradev/capacitor-background-mode';
 import { PhoneState } from '@emp-orlent/capacitor-phone-state';
 import type { BackgroundEvent, BackgroundModePort } from '../ports';
 
-const SILENT = { silent: true, hidden: true } as const;
-
 export function nativeBackground(): BackgroundModePort {
-  const android = Capacitor.getPlatform() === 'android';
   let enabled = false;
   let inBackground = false;
   const handlers: Record<BackgroundEvent, (() => void)[]> = {
@@ -25,29 +23,21 @@ export function nativeBackground(): BackgroundModePort {
     if (!enabled) return;
     for (const handler of handlers[event]) handler();
   };
-  const log = (what: string) => (error: unknown) => console.error(`background ${what} failed`, error);
-  const quiet = (call: () => Promise<unknown>) => {
-    if (android) void call().catch(log('call'));
-  };
+  const log = (error: unknown) => console.error('background subscription failed', error);
 
   void App.addListener('appStateChange', ({ isActive }) => {
     if (inBackground === !isActive) return;
     inBackground = !isActive;
     fire(inBackground ? 'activate' : 'deactivate');
-  }).catch(log('subscription'));
-  void PhoneState.addListener('wakeup', () => fire('wakeup')).catch(log('subscription'));
-  void PhoneState.addListener('unlock', () => fire('unlock')).catch(log('subscription'));
+  }).catch(log);
+  void PhoneState.addListener('wakeup', () => fire('wakeup')).catch(log);
+  void PhoneState.addListener('unlock', () => fire('unlock')).catch(log);
 
   return {
-    enable: () => {
-      enabled = true;
-      quiet(() => BackgroundMode.enable(SILENT));
-    },
-    disable: () => {
-      enabled = false;
-      quiet(() => BackgroundMode.disable());
-    },
-    setSilent: () => quiet(() => BackgroundMode.updateNotification(SILENT)),
+    enable: () => void (enabled = true),
+    disable: () => void (enabled = false),
+    // Nothing of the app's shows while it is away: there is no notice to silence.
+    setSilent: () => undefined,
     isActive: () => enabled && inBackground,
     on: (event, handler) => void handlers[event].push(handler),
   };

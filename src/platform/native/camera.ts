@@ -2,6 +2,7 @@
 import { Camera, EncodingType, MediaTypeSelection } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { PictureFileError } from '../ports';
 import type { CameraPort, PictureSource } from '../ports';
 
 async function pick(source: PictureSource): Promise<string> {
@@ -39,20 +40,52 @@ async function base64(blob: Blob): Promise<string> {
   return btoa(text);
 }
 
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** Runs one file operation; its failure is the picture's file error, with the operation's own text. */
+async function fileStep<T>(step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    throw new PictureFileError(errorText(error));
+  }
+}
+
+/** A plain name of the data directory itself: no folder, no way out of it. */
+const plainName = (name: string) => name !== '' && name !== '.' && name !== '..' && !/[/\\]/.test(name);
+
 export const nativeCamera: CameraPort = {
   async takePicture(source, fileName) {
     const uri = await pick(source);
     if (uri.startsWith('content://')) {
       // A library entry behind a content address has no file path to copy from: its bytes are.
-      const blob = await readBlob(uri);
-      await Filesystem.writeFile({ path: fileName, data: await base64(blob), directory: Directory.Data });
+      const blob = await fileStep(() => readBlob(uri));
+      await fileStep(() =>
+        base64(blob).then((data) =>
+          Filesystem.writeFile({ path: fileName, data, directory: Directory.Data }),
+        ),
+      );
       return { name: fileName, blob };
     }
-    // The camera's file is the app's own temporary and moves; the library's file stays where it is.
-    const place = { from: uri, to: fileName, toDirectory: Directory.Data };
-    if (source === 'camera') await Filesystem.rename(place);
-    else await Filesystem.copy(place);
-    const placed = await Filesystem.getUri({ path: fileName, directory: Directory.Data });
-    return { name: fileName, blob: await readBlob(placed.uri) };
+    // Copied, never renamed: the camera's file may lie on another storage volume than the data
+    // directory, where a rename fails. The camera's own temporary then goes; the library's stays.
+    await fileStep(() => Filesystem.copy({ from: uri, to: fileName, toDirectory: Directory.Data }));
+    if (source === 'camera') {
+      await Filesystem.deleteFile({ path: uri }).catch((error: unknown) =>
+        console.warn('the camera’s temporary picture could not be removed', error),
+      );
+    }
+    return fileStep(async () => {
+      const placed = await Filesystem.getUri({ path: fileName, directory: Directory.Data });
+      return { name: fileName, blob: await readBlob(placed.uri) };
+    });
+  },
+  async dataFiles() {
+    const { files } = await Filesystem.readdir({ path: '', directory: Directory.Data });
+    return files.filter((file) => file.type === 'file').map((file) => file.name);
+  },
+  async removeDataFile(name) {
+    if (!plainName(name)) throw new Error(`not a file of the data directory: ${name}`);
+    await Filesystem.deleteFile({ path: name, directory: Directory.Data });
   },
 };

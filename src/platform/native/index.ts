@@ -23,7 +23,7 @@ export async function createNativePorts(serverUrl: string): Promise<PlatformPort
     store,
     network: nativeNetwork,
     clock: webClock,
-    push: nativePush(),
+    push: nativePush({ serverUrl }),
     device: nativeDevice,
     platform: nativePlatform,
     background: nativeBackground(),

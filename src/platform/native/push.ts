@@ -1,12 +1,15 @@
 // Push over the official plugin: registration with the phone's push service, the notifications
-// that reach the app, and how they show while the app is in front.
+// that reach the app, how they show while the app is in front, and the profile's push check.
 import { Capacitor } from '@capacitor/core';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { PushNotifications } from '@capacitor/push-notifications';
 import type { ActionPerformed, PushNotificationSchema } from '@capacitor/push-notifications';
 import { PhoneState } from '@emp-orlent/capacitor-phone-state';
-import type { PushConfig, PushNotificationEvent, PushPort } from '../ports';
+import type { PushCheckResult, PushConfig, PushNotificationEvent, PushPermission, PushPort } from '../ports';
+import { askPushServer, PUSH_STATUS_PATH } from '../web/push-check';
+import type { FetchImpl } from '../web/push-check';
 
 /** The Android channel every push of the app uses; the manifest names it as the default one. */
 export const PUSH_CHANNEL_ID = 'emp-orlent-push';
@@ -22,13 +25,90 @@ export function pushMessageText(note: Pick<PushNotificationSchema, 'data' | 'bod
 
 const log = (what: string) => (error: unknown) => console.error(`push ${what} failed`, error);
 
-export function nativePush(): PushPort {
+/**
+ * What the push check needs across restarts: the token of the last registration and when the last
+ * push arrived. A file of the data directory, apart from the app's store, which sign-out empties.
+ */
+export const PUSH_STATE_FILE = 'push-state.json';
+
+interface PushState {
+  token?: string;
+  lastArrival?: number;
+}
+
+function parseState(text: unknown): PushState {
+  try {
+    const value: unknown = typeof text === 'string' ? JSON.parse(text) : undefined;
+    if (typeof value !== 'object' || value === null) return {};
+    const { token, lastArrival } = value as Record<string, unknown>;
+    return {
+      ...(typeof token === 'string' && token !== '' ? { token } : {}),
+      ...(typeof lastArrival === 'number' && Number.isFinite(lastArrival) && lastArrival > 0
+        ? { lastArrival }
+        : {}),
+    };
+  } catch {
+    // Not JSON: as if nothing was kept.
+    return {};
+  }
+}
+
+/** The kept push state, read once; each change writes the whole file, one write after another. */
+function pushStateFile() {
+  const place = { path: PUSH_STATE_FILE, directory: Directory.Data };
+  let state: Promise<PushState> | undefined;
+  let writing: Promise<unknown> = Promise.resolve();
+  const read = () =>
+    (state ??= Filesystem.readFile({ ...place, encoding: Encoding.UTF8 }).then(
+      ({ data }) => parseState(data),
+      // Missing before the first registration, or unreadable: nothing kept.
+      (): PushState => ({}),
+    ));
+  return {
+    read,
+    update(change: PushState): void {
+      state = read().then((current) => ({ ...current, ...change }));
+      const next = state;
+      writing = writing
+        .then(() => next)
+        .then((value) =>
+          Filesystem.writeFile({ ...place, data: JSON.stringify(value), encoding: Encoding.UTF8 }),
+        )
+        .catch(log('state write'));
+    },
+  };
+}
+
+/** The plugin's permission states: "prompt" has not been asked; after a refusal Android asks "with rationale". */
+function permissionOf(receive: string): PushPermission {
+  if (receive === 'granted') return 'granted';
+  if (receive === 'prompt') return 'not asked';
+  return 'denied';
+}
+
+/**
+ * The server's test push is sent to the device its cookie proves, and a phone's app has no such
+ * cookie: it is told so instead of a request that could only be refused.
+ */
+export const PHONE_TEST_REFUSAL =
+  'This phone cannot ask the server for a test notification: the server sends one only to a browser it knows. "Registered" above tells whether this phone gets your notifications.';
+
+export interface NativePushOptions {
+  /** The server that answers the push status; without it, the check leaves that question out. */
+  serverUrl?: string;
+  fetch?: FetchImpl;
+}
+
+export function nativePush(options: NativePushOptions = {}): PushPort {
   const handlers: ((event: PushNotificationEvent) => void)[] = [];
   /** Ids of notifications already handed to the handlers, so a tap on one is not a second event. */
   const delivered = new Set<string>();
   let config: PushConfig | undefined;
   let subscribed = false;
   let pending: Promise<string> | undefined;
+  const arrivalListeners = new Set<(at: number) => void>();
+  const kept = pushStateFile();
+  const fetchImpl: FetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
 
   const android = () => Capacitor.getPlatform() === 'android';
 
@@ -37,6 +117,9 @@ export function nativePush(): PushPort {
       if (delivered.has(note.id)) return;
       delivered.add(note.id);
     }
+    const at = Date.now();
+    kept.update({ lastArrival: at });
+    for (const listener of arrivalListeners) listener(at);
     const event: PushNotificationEvent = { message: pushMessageText(note), raw: note };
     for (const handler of handlers) handler(event);
   }
@@ -106,9 +189,35 @@ export function nativePush(): PushPort {
       }).catch(log('channel'));
     },
     register() {
-      pending ??= registerOnce().finally(() => (pending = undefined));
+      pending ??= registerOnce()
+        .then((token) => {
+          kept.update({ token });
+          return token;
+        })
+        .finally(() => (pending = undefined));
       return pending;
     },
+    async permission() {
+      return permissionOf((await PushNotifications.checkPermissions()).receive);
+    },
+    lastArrival: async () => (await kept.read()).lastArrival,
+    onArrival(listener) {
+      arrivalListeners.add(listener);
+      return () => void arrivalListeners.delete(listener);
+    },
+    ...(options.serverUrl === undefined
+      ? {}
+      : {
+          async registrationStatus(): Promise<PushCheckResult<boolean>> {
+            // The phone names its token: the server knows a browser by its device cookie only.
+            const { token } = await kept.read();
+            const query = token === undefined ? '' : `?token=${encodeURIComponent(token)}`;
+            return askPushServer(fetchImpl, `${options.serverUrl}${PUSH_STATUS_PATH}${query}`, 'GET', (b) =>
+              typeof b.registered === 'boolean' ? b.registered : undefined,
+            );
+          },
+        }),
+    sendTest: async () => ({ ok: false, httpStatus: 403, message: PHONE_TEST_REFUSAL, body: undefined }),
     onNotification(handler) {
       handlers.push(handler);
       if (subscribed) return;

@@ -8,7 +8,7 @@ export const PUSH_TEST_PATH = '/push/test';
 /** How long a check may wait for the server, as long as any request of the app. */
 const CHECK_TIMEOUT_MS = 30_000;
 
-type FetchImpl = (input: string, init: RequestInit) => Promise<Response>;
+export type FetchImpl = (input: string, init: RequestInit) => Promise<Response>;
 
 /** `Notification.permission` where the browser has notifications; "not asked" where it has none. */
 export function webPushPermission(
@@ -25,7 +25,8 @@ const messageOf = (body: unknown): string => {
   return typeof message === 'string' ? message : '';
 };
 
-async function ask<T>(
+/** One question to the push server: its answer's value when it says "Success", else why not. */
+export async function askPushServer<T>(
   fetchImpl: FetchImpl,
   url: string,
   method: 'GET' | 'POST',
@@ -60,9 +61,9 @@ export function webPushServerCheck(
 ) {
   return {
     registrationStatus: () =>
-      ask(fetchImpl, `${serverUrl}${PUSH_STATUS_PATH}`, 'GET', (b) =>
+      askPushServer(fetchImpl, `${serverUrl}${PUSH_STATUS_PATH}`, 'GET', (b) =>
         typeof b.registered === 'boolean' ? b.registered : undefined,
       ),
-    sendTest: () => ask(fetchImpl, `${serverUrl}${PUSH_TEST_PATH}`, 'POST', (b) => messageOf(b)),
+    sendTest: () => askPushServer(fetchImpl, `${serverUrl}${PUSH_TEST_PATH}`, 'POST', (b) => messageOf(b)),
   };
 }

@@ -1,13 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
-import { BackgroundMode } from '@anuradev/capacitor-background-mode';
 import { PhoneState } from '@emp-orlent/capacitor-phone-state';
 import { nativeBackground } from '@/platform/native/background';
 import type { BackgroundEvent } from '@/platform/ports';
 import { FakeListeners, settle } from './listeners';
 
-vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: vi.fn(() => 'android') } }));
 vi.mock('@capacitor/app', async () => {
   const { FakeListeners } = await import('./listeners');
   const listeners = new FakeListeners();
@@ -18,19 +15,11 @@ vi.mock('@emp-orlent/capacitor-phone-state', async () => {
   const listeners = new FakeListeners();
   return { PhoneState: { listeners, addListener: listeners.addListener } };
 });
-vi.mock('@anuradev/capacitor-background-mode', () => ({
-  BackgroundMode: {
-    enable: vi.fn(async () => undefined),
-    disable: vi.fn(async () => undefined),
-    updateNotification: vi.fn(async () => undefined),
-  },
-}));
 
 const app = (App as unknown as { listeners: FakeListeners }).listeners;
 const phone = (PhoneState as unknown as { listeners: FakeListeners }).listeners;
 
-function setup(platform = 'android') {
-  vi.mocked(Capacitor.getPlatform).mockReturnValue(platform);
+function setup() {
   const port = nativeBackground();
   const seen: BackgroundEvent[] = [];
   for (const event of ['activate', 'deactivate', 'wakeup', 'unlock'] as const) {
@@ -70,24 +59,26 @@ describe('background mode', () => {
     expect(port.isActive()).toBe(false);
   });
 
-  it.each([
-    ['android', 'enable', [{ silent: true, hidden: true }]],
-    ['android', 'setSilent', [{ silent: true, hidden: true }]],
-    ['android', 'disable', []],
-    ['ios', 'enable', undefined],
-    ['ios', 'setSilent', undefined],
-    ['ios', 'disable', undefined],
-  ] as const)('%s: %s asks the plugin for %j', (platform, method, args) => {
-    const { port } = setup(platform);
-    port[method]();
-    const plugin = { enable: 'enable', setSilent: 'updateNotification', disable: 'disable' } as const;
-    const calls = vi.mocked(BackgroundMode[plugin[method]]).mock.calls;
-    expect(calls).toEqual(args === undefined ? [] : [args]);
+  it('follows every switch on and off, and silencing changes nothing of it', async () => {
+    const { port, seen } = setup();
+    port.enable();
+    port.setSilent();
+    await settle();
+    app.emit('appStateChange', { isActive: false });
+    port.setSilent();
+    expect(port.isActive()).toBe(true);
+    port.disable();
+    expect(port.isActive()).toBe(false);
+    phone.emit('unlock');
+    port.enable();
+    expect(port.isActive()).toBe(true);
+    phone.emit('wakeup');
+    expect(seen).toEqual(['activate', 'wakeup']);
   });
 
-  it('survives a plugin that refuses', async () => {
+  it('survives a plugin that refuses its subscription', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    vi.mocked(BackgroundMode.enable).mockRejectedValueOnce(new Error('finishing'));
+    vi.mocked(PhoneState.addListener).mockRejectedValueOnce(new Error('not implemented'));
     const { port } = setup();
     expect(() => port.enable()).not.toThrow();
     await settle();

@@ -31,7 +31,6 @@ vi.mock('@capacitor/local-notifications', () => anyPlugin());
 vi.mock('@capacitor/network', () => anyPlugin());
 vi.mock('@capacitor/push-notifications', () => anyPlugin());
 vi.mock('@capacitor/status-bar', () => anyPlugin());
-vi.mock('@anuradev/capacitor-background-mode', () => anyPlugin());
 vi.mock('@emp-orlent/capacitor-phone-state', () => anyPlugin());
 vi.mock('capacitor-native-settings', () => anyPlugin());
 vi.mock('@capacitor/preferences', () => ({
@@ -62,6 +61,18 @@ describe('the native ports', () => {
         'web',
       ].sort(),
     );
+    // The profile's push check and the picture clean-up have what they need on a phone too.
+    for (const member of [
+      'permission',
+      'lastArrival',
+      'onArrival',
+      'registrationStatus',
+      'sendTest',
+    ] as const) {
+      expect(ports.push[member], member).toBeTypeOf('function');
+    }
+    expect(ports.camera.dataFiles).toBeTypeOf('function');
+    expect(ports.camera.removeDataFile).toBeTypeOf('function');
   });
 
   it('keep the web view’s store when Preferences cannot be read, rather than start without one', async () => {

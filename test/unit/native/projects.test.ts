@@ -52,7 +52,6 @@ describe('the Android manifest', () => {
     ['the profile picture', ['CAMERA']],
     ['storage, asked at device-ready', ['WRITE_EXTERNAL_STORAGE']],
     ['the server, the connection type and the phone’s address', ['INTERNET', 'ACCESS_NETWORK_STATE']],
-    ['background mode', ['FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_SPECIAL_USE', 'WAKE_LOCK']],
   ])('grants what %s needs', (_need, permissions) => {
     const have = granted();
     expect(permissions.filter((p) => !have.has(p))).toEqual([]);
@@ -63,6 +62,43 @@ describe('the Android manifest', () => {
     expect(
       ['RECORD_AUDIO', 'FOREGROUND_SERVICE_MICROPHONE', 'SYSTEM_ALERT_WINDOW'].filter((p) => have.has(p)),
     ).toEqual([]);
+  });
+
+  it('holds, merged with every plugin’s manifest, exactly the permissions the app uses', () => {
+    // What the build merges: the app's manifest over those of the plugin modules Capacitor includes.
+    const modules = [
+      ...read('android/capacitor.settings.gradle').matchAll(/projectDir = new File\('\.\.\/([^']+)'\)/g),
+    ].map((m) => m[1]);
+    expect(modules.length).toBeGreaterThan(10);
+    const declared = new Set<string>();
+    for (const module of modules) {
+      const file = new URL(`${module}/src/main/AndroidManifest.xml`, root);
+      if (!existsSync(file)) continue;
+      for (const [name] of readFileSync(file, 'utf8').matchAll(/(?<=android\.permission\.)[A-Z_]+/g))
+        declared.add(name);
+    }
+    const removed = new Set<string>();
+    for (const [tag] of manifest.matchAll(/<uses-permission\b[^>]*>/g)) {
+      const name = /android\.permission\.([A-Z_]+)/.exec(tag)?.[1];
+      if (name && tag.includes('tools:node="remove"')) removed.add(name);
+    }
+    const merged = [...new Set([...declared, ...granted()])].filter((p) => !removed.has(p)).sort();
+    expect(merged).toEqual(
+      [
+        'ACCESS_COARSE_LOCATION',
+        'ACCESS_FINE_LOCATION',
+        'ACCESS_NETWORK_STATE',
+        'CAMERA',
+        'INTERNET',
+        'POST_NOTIFICATIONS',
+        'READ_EXTERNAL_STORAGE',
+        // The push service and the local notifications keep the phone awake while they hand one over.
+        'WAKE_LOCK',
+        'WRITE_EXTERNAL_STORAGE',
+      ].sort(),
+    );
+    // No keep-alive service of any plugin is left in the build.
+    expect(modules.some((m) => m.includes('background-mode'))).toBe(false);
   });
 
   it('shows a push with the configured small icon and colour, on the channel the adapter creates', () => {
@@ -114,6 +150,14 @@ describe('the iOS Info.plist', () => {
   it('builds against Firebase Messaging, which the app delegate uses for the push token', () => {
     expect(read('ios/App/App/AppDelegate.swift')).toContain('import FirebaseMessaging');
     expect(read('ios/App/Podfile')).toMatch(/^\s*pod 'FirebaseMessaging'/m);
+  });
+
+  it('pins every pod the app adds to one version, so a first install takes no newer one', () => {
+    const added = [...read('ios/App/Podfile').matchAll(/^\s*pod\s+'([^']+)'(.*)$/gm)].filter(
+      ([, , rest]) => !rest.includes(':path'),
+    );
+    expect(added.map(([, name]) => name)).toContain('FirebaseMessaging');
+    for (const [line, , rest] of added) expect(rest, line).toMatch(/^,\s*'\d+\.\d+\.\d+'\s*$/);
   });
 });
 

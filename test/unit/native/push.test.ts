@@ -1,12 +1,20 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Capacitor } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { pushConfig } from '@/app/startup';
 import { readSettings } from '@/app/settings-env';
 import { PhoneState } from '@emp-orlent/capacitor-phone-state';
-import { nativePush, pushMessageText, PUSH_CHANNEL_ID } from '@/platform/native/push';
+import {
+  nativePush,
+  PHONE_TEST_REFUSAL,
+  PUSH_STATE_FILE,
+  pushMessageText,
+  PUSH_CHANNEL_ID,
+} from '@/platform/native/push';
+import { pushCheck } from '@/controllers/account/pushCheck';
 import type { PushNotificationEvent } from '@/platform/ports';
+import { createTestWorld, signIn } from '../../fakes';
 import { FakeListeners, settle } from './listeners';
 
 vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: vi.fn(() => 'android') } }));
@@ -18,11 +26,29 @@ vi.mock('@capacitor/push-notifications', async () => {
       listeners,
       addListener: listeners.addListener,
       requestPermissions: vi.fn(async () => ({ receive: 'granted' })),
+      checkPermissions: vi.fn(async () => ({ receive: 'granted' })),
       register: vi.fn(async () => undefined),
       createChannel: vi.fn(async () => undefined),
     },
   };
 });
+// The app's data directory: files by name, kept across the ports made in one test.
+const files = new Map<string, string>();
+vi.mock('@capacitor/filesystem', () => ({
+  Directory: { Data: 'DATA' },
+  Encoding: { UTF8: 'utf8' },
+  Filesystem: {
+    readFile: vi.fn(async ({ path, directory }: { path: string; directory: string }) => {
+      const data = files.get(`${directory}/${path}`);
+      if (data === undefined) throw new Error('File does not exist.');
+      return { data };
+    }),
+    writeFile: vi.fn(async ({ path, directory, data }: { path: string; directory: string; data: string }) => {
+      files.set(`${directory}/${path}`, data);
+      return { uri: '' };
+    }),
+  },
+}));
 vi.mock('@emp-orlent/capacitor-phone-state', () => ({
   PhoneState: { getPushSetup: vi.fn(async () => ({ configured: true })) },
 }));
@@ -46,6 +72,7 @@ beforeEach(() => {
   push.addListener = push.listeners.addListener as never;
   push.requestPermissions.mockResolvedValue({ receive: 'granted' });
   push.register.mockResolvedValue(undefined);
+  files.clear();
 });
 
 describe('the message text of a push', () => {
@@ -218,5 +245,161 @@ describe('push configuration', () => {
     vi.mocked(Capacitor.getPlatform).mockReturnValue(platform);
     nativePush().configure(config);
     expect(push.createChannel.mock.calls).toEqual(calls);
+  });
+});
+
+describe('the push check on a phone', () => {
+  const SERVER = 'https://vms.example';
+  const kept = () => files.get(`DATA/${PUSH_STATE_FILE}`);
+
+  afterEach(() => vi.useRealTimers());
+
+  /** A registration that ends with the token. */
+  async function registered(port: ReturnType<typeof nativePush>, value: string) {
+    const token = port.register();
+    await settle();
+    listeners().emit('registration', { value });
+    await token;
+    await settle();
+  }
+
+  it.each([
+    ['granted', 'granted'],
+    ['denied', 'denied'],
+    ['prompt', 'not asked'],
+    // Android, after one refusal: still not allowed, and the user has said no.
+    ['prompt-with-rationale', 'denied'],
+  ])('reads the permission %s as %s', async (receive, permission) => {
+    vi.mocked(PushNotifications.checkPermissions).mockResolvedValueOnce({ receive } as never);
+    await expect(nativePush().permission!()).resolves.toBe(permission);
+    expect(PushNotifications.requestPermissions).not.toHaveBeenCalled();
+  });
+
+  it('keeps the last arrival across restarts, tells the listeners at once and stops on removal', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: 1_700_000_000_000 });
+    const port = nativePush();
+    await expect(port.lastArrival!()).resolves.toBeUndefined();
+    const seen: number[] = [];
+    const stop = port.onArrival!((at) => seen.push(at));
+    port.onNotification(() => undefined);
+    await settle();
+    listeners().emit('pushNotificationReceived', { id: 'a', body: 'first', data: {} });
+    vi.setSystemTime(1_700_000_060_000);
+    stop();
+    listeners().emit('pushNotificationReceived', { id: 'b', body: 'second', data: {} });
+    // The same notification tapped later is no second arrival.
+    listeners().emit('pushNotificationActionPerformed', { notification: { id: 'b', data: {} } });
+    expect(seen).toEqual([1_700_000_000_000]);
+    await settle();
+    await expect(port.lastArrival!()).resolves.toBe(1_700_000_060_000);
+    // The next start reads it from the data directory.
+    await expect(nativePush().lastArrival!()).resolves.toBe(1_700_000_060_000);
+  });
+
+  it('keeps the token beside the arrival, neither write losing the other', async () => {
+    const port = nativePush();
+    port.onNotification(() => undefined);
+    await settle();
+    const token = port.register();
+    await settle();
+    listeners().emit('registration', { value: 'tok-9' });
+    listeners().emit('pushNotificationReceived', { id: 'n', body: 'x', data: {} });
+    await token;
+    await settle();
+    expect(JSON.parse(kept()!)).toEqual({ token: 'tok-9', lastArrival: expect.any(Number) });
+  });
+
+  it.each([
+    ['not JSON', '{"lastArrival": 17'],
+    ['no object', '[1700000000000]'],
+    ['a text for the time', '{"lastArrival": "yesterday"}'],
+    ['a time before any', '{"lastArrival": -5}'],
+  ])('reads a kept file of %s as nothing kept', async (_case, text) => {
+    files.set(`DATA/${PUSH_STATE_FILE}`, text);
+    await expect(nativePush().lastArrival!()).resolves.toBeUndefined();
+  });
+
+  it('asks the server about the kept token, with the session’s cookies', async () => {
+    const fetch = vi.fn(async () => Response.json({ status: 'Success', registered: true }));
+    await registered(nativePush(), 'fcm:a/b+c');
+    const port = nativePush({ serverUrl: SERVER, fetch });
+    await expect(port.registrationStatus!()).resolves.toEqual({ ok: true, value: true });
+    expect(fetch.mock.calls).toEqual([
+      [
+        `${SERVER}/push/status?token=fcm%3Aa%2Fb%2Bc`,
+        expect.objectContaining({ method: 'GET', credentials: 'include' }),
+      ],
+    ]);
+  });
+
+  it.each([
+    [
+      'not registered',
+      () => Response.json({ status: 'Success', registered: false }),
+      { ok: true, value: false },
+    ],
+    [
+      'a server without the check',
+      () => new Response('Not Found', { status: 404 }),
+      { ok: false, httpStatus: 404, message: '', body: 'Not Found' },
+    ],
+    [
+      'an ended session',
+      () => Response.json({ status: 'Failed', message: 'Session expired' }, { status: 401 }),
+      { ok: false, httpStatus: 401, message: 'Session expired' },
+    ],
+    [
+      'an answer of another shape',
+      () => Response.json({ status: 'Success', registered: 'yes' }),
+      { ok: false, httpStatus: 200 },
+    ],
+    ['no answer', () => Promise.reject(new TypeError('Failed to fetch')), { ok: false, message: '' }],
+  ])('reports %s as the server said it', async (_case, answer, result) => {
+    const port = nativePush({ serverUrl: SERVER, fetch: vi.fn(async () => answer()) });
+    await expect(port.registrationStatus!()).resolves.toMatchObject(result);
+  });
+
+  it('asks without a token before the first registration, and not at all without a server', async () => {
+    const fetch = vi.fn(async (_url: string, _init: RequestInit) =>
+      Response.json({ status: 'Success', registered: false }),
+    );
+    await nativePush({ serverUrl: SERVER, fetch }).registrationStatus!();
+    expect(fetch.mock.calls[0][0]).toBe(`${SERVER}/push/status`);
+    expect(nativePush().registrationStatus).toBeUndefined();
+  });
+
+  it('says in words that a phone cannot ask for a test push, without asking the server', async () => {
+    const fetch = vi.fn();
+    const port = nativePush({ serverUrl: SERVER, fetch });
+    await expect(port.sendTest!()).resolves.toEqual({
+      ok: false,
+      httpStatus: 403,
+      message: PHONE_TEST_REFUSAL,
+      body: undefined,
+    });
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it('on the profile: "Unknown" against a server without the check, and the refusal in words for a test', async () => {
+    const w = createTestWorld({ initialState: 'menu.empProfile' });
+    signIn(w);
+    const fetch = vi.fn(
+      async (_url: string, _init: RequestInit) => new Response('Not Found', { status: 404 }),
+    );
+    w.ctx.platform.push = nativePush({ serverUrl: SERVER, fetch });
+    const check = pushCheck(w.ctx);
+    await check.check();
+    expect(check.state).toMatchObject({
+      allowed: 'Yes',
+      registered: 'Unknown',
+      lastPush: 'None yet',
+      canTest: true,
+    });
+    void check.sendTest();
+    await settle();
+    expect(w.ui.top()).toMatchObject({ title: 'Error', message: PHONE_TEST_REFUSAL });
+    expect(fetch).toHaveBeenCalledOnce();
+    // The refusal is the adapter's own: the session goes on.
+    expect(w.nav.log).toEqual([]);
   });
 });
