@@ -241,7 +241,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     if (PRIVATE_PATHS.test(req.url)) reply.header('cache-control', 'no-store');
     if (req.method !== 'POST') return;
     const origin = req.headers.origin;
-    if (!origin || allowed.has(origin) || origin === publicOrigin) return;
+    if (!origin || origin === publicOrigin) return;
+    // The console writes only from its own page: the app's origins reach the app's paths alone.
+    if (allowed.has(origin) && !req.url.startsWith('/console/')) return;
     throw new HttpError(403, 'Requests from this origin are not allowed.', 'bad_origin');
   });
 

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { wipe } from '../db.js';
 import { EMP_APP, EMP_SOS_APP, GUARD_APP, getUserByUsername, type Ctx, type UserRow } from '../context.js';
+import { deviceOf } from '../devices.js';
 import { seedDemo } from '../seed.js';
 import {
   SESSION_COOKIE,
@@ -337,6 +338,17 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
     admin(req);
     const b = body(z.object({ guard_username: zName, token: z.string().min(1).max(512).nullable() }), req);
     const guard = userOfRole(ctx, b.guard_username, 'guard', 'guard_username');
+    // The console plays the guard's phone with tokens of its own choosing; a token that a device
+    // registered is that device's, and only the device itself reports it for somebody.
+    if (b.token !== null) {
+      const holder = ctx.db.prepare('SELECT 1 FROM push_registrations WHERE token = ?').get(b.token);
+      if (holder && deviceOf(ctx, req)?.token !== b.token)
+        throw new HttpError(
+          403,
+          'This push token belongs to a registered device; only that device can report it.',
+          'forbidden',
+        );
+    }
     if (b.token === null) {
       ctx.db.prepare('DELETE FROM push_tokens WHERE user_id = ? AND app = ?').run(guard.id, GUARD_APP);
     } else {
