@@ -52,6 +52,9 @@ export interface Limits {
   outboxDays: number;
   /** Device reports kept per user. */
   deviceReportsPerUser: number;
+  /** Push registrations kept per user who made them (the oldest unused go), and app names reported per user. */
+  devicesPerUser: number;
+  appReportsPerUser: number;
   /** Console lists: page size without `limit`, and the largest page. */
   pageSize: number;
   maxPageSize: number;
@@ -89,6 +92,8 @@ export const DEFAULT_LIMITS: Limits = {
   firstLoginMs: 30 * 60_000,
   outboxDays: 7,
   deviceReportsPerUser: 20,
+  devicesPerUser: 10,
+  appReportsPerUser: 5,
   pageSize: 50,
   maxPageSize: 200,
   jsonDepth: 32,

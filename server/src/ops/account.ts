@@ -24,7 +24,7 @@ import {
   normMobile,
   sha256,
 } from '../util.js';
-import { op, zId, zText } from '../ws.js';
+import { chargeBudget, op, zId, zText } from '../ws.js';
 
 export const OTP_LIFETIME_MS = 10 * 60 * 1000;
 export const OTP_MAX_TRIES = 5;
@@ -511,12 +511,24 @@ export const accountOps = [
         .get(user.id, appName) as { app_version: string } | undefined;
       if (held && held.app_version === version)
         return { status: 'failed', message: 'App details already up to date.' };
-      ctx.db
-        .prepare(
-          `INSERT INTO app_version_reports (user_id, app_name, app_version, reported_at) VALUES (?, ?, ?, ?)
-           ON CONFLICT (user_id, app_name) DO UPDATE SET app_version = excluded.app_version, reported_at = excluded.reported_at`,
-        )
-        .run(user.id, appName, version, Date.now());
+      const spent = chargeBudget(ctx, user, 'write');
+      if (spent) return { status: 'failed', message: spent, error: 'rate_limited' };
+      ctx.db.transaction(() => {
+        ctx.db
+          .prepare(
+            `INSERT INTO app_version_reports (user_id, app_name, app_version, reported_at) VALUES (?, ?, ?, ?)
+             ON CONFLICT (user_id, app_name) DO UPDATE SET app_version = excluded.app_version, reported_at = excluded.reported_at`,
+          )
+          .run(user.id, appName, version, Date.now());
+        // A phone reports its few apps; names beyond that are kept for the newest only.
+        ctx.db
+          .prepare(
+            `DELETE FROM app_version_reports WHERE user_id = ? AND app_name NOT IN (
+               SELECT app_name FROM app_version_reports WHERE user_id = ?
+               ORDER BY reported_at DESC, rowid DESC LIMIT ?)`,
+          )
+          .run(user.id, user.id, ctx.limits.appReportsPerUser);
+      })();
       return { status: 'Success', message: 'App details updated.' };
     },
   }),

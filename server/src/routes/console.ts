@@ -48,7 +48,7 @@ function pushToUser(ctx: Ctx, user: UserRow, title: string, text: string): numbe
 const PUSH_SELECT = `SELECT p.id, p.token, p.user_id, u.username, u.name, p.message, p.created_at
   FROM push_outbox p LEFT JOIN users u ON u.id = p.user_id`;
 
-interface Page {
+export interface Page {
   limit: number;
   /** Rows older than this cursor; null for the newest page. */
   before: string | null;
@@ -60,7 +60,7 @@ interface Page {
  * Paging of the console lists: `limit` rows (at most the largest page) older than the cursor `before`,
  * newest first. Without either the answer is the newest page in time order, as the list used to be.
  */
-function pageOf(ctx: Ctx, req: FastifyRequest, cursorName = 'before'): Page {
+export function pageOf(ctx: Ctx, req: FastifyRequest, cursorName = 'before'): Page {
   const q = req.query as Record<string, unknown>;
   const rawLimit = q.limit;
   const rawBefore = q[cursorName];
@@ -97,7 +97,7 @@ function conditions() {
 }
 
 /** Answers one page: rows as asked, and the cursor of the next older page (null at the oldest). */
-function pageRows<T>(page: Page, rows: T[], cursor: (row: T) => string) {
+export function pageRows<T>(page: Page, rows: T[], cursor: (row: T) => string) {
   // One row more than the page was read, to know whether an older page exists.
   const more = rows.length > page.limit;
   const list = rows.slice(0, page.limit);
@@ -150,16 +150,30 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
     return { signed_in: true, username: s.user.username, name: s.user.name };
   });
 
+  // Users in the order of their identifiers, a page at a time: `limit` (the largest page without it)
+  // after the cursor `after`, optionally of one `role`; `next` is the cursor of the following page.
   app.get('/console/api/users', async (req) => {
     admin(req);
-    const rows = ctx.db
+    const q = req.query as Record<string, unknown>;
+    const { limit } = pageOf(ctx, req, 'after');
+    const where = conditions();
+    if (q.after !== undefined && q.after !== '') {
+      if (typeof q.after !== 'string' || !/^\d{1,15}$/.test(q.after))
+        throw new HttpError(400, 'after must be a cursor from a previous page.', 'bad_page');
+      where.add('u.id > ?', Number(q.after));
+    }
+    if (typeof q.role === 'string' && q.role) where.add('u.role = ?', q.role);
+    const found = ctx.db
       .prepare(
         `SELECT u.id, u.username, u.role, u.name, u.mobile, u.activated, l.name AS location_name,
                 d.on_duty, d.phone_online, (SELECT token FROM push_tokens t WHERE t.user_id = u.id AND t.app = ?) AS guard_token
-         FROM users u LEFT JOIN locations l ON l.id = u.location_id LEFT JOIN guard_duty d ON d.guard_id = u.id ORDER BY u.id`,
+         FROM users u LEFT JOIN locations l ON l.id = u.location_id LEFT JOIN guard_duty d ON d.guard_id = u.id
+         ${where.sql()} ORDER BY u.id LIMIT ?`,
       )
-      .all(GUARD_APP) as Record<string, unknown>[];
+      .all(GUARD_APP, ...where.params, limit + 1) as Record<string, unknown>[];
+    const rows = found.slice(0, limit);
     return {
+      next: found.length > limit ? String(rows[rows.length - 1]!.id) : null,
       users: rows.map((r) => ({
         ...r,
         activated: !!r.activated,
