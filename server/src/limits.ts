@@ -20,6 +20,11 @@ export interface Limits {
   codeBurstPerNumber: number;
   codeBurstPerAddress: number;
   codeIntervalMs: number;
+  /**
+   * The code request and the code check answer no sooner than this after they arrived, so that the
+   * work done for a registered number does not show in the time of the answer.
+   */
+  codeAnswerMs: number;
   /** Writes of one employee (messages, relays, entry records, pushes, reports, pictures): a burst, then one per interval. */
   writeBurst: number;
   writeIntervalMs: number;
@@ -74,6 +79,7 @@ export const DEFAULT_LIMITS: Limits = {
   codeBurstPerNumber: 5,
   codeBurstPerAddress: 20,
   codeIntervalMs: 12 * 60_000,
+  codeAnswerMs: 40,
   writeBurst: 60,
   writeIntervalMs: 2_000,
   textBurst: 10,

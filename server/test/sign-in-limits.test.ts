@@ -151,6 +151,30 @@ describe('who is an employee stays hidden', () => {
     expect((await request('9000000099', '10.0.3.1')).body.status).toBe('Failed');
   });
 
+  it('refuses a wrong code alike for a number that has a code and for any other', async () => {
+    await start();
+    await new Client(app, '10.0.5.1').ws('User/resetPasswordGenerateOTP', { number: '9876543210' });
+    const sent = app.ctx.db.prepare(`SELECT text FROM sms_outbox ORDER BY id DESC LIMIT 1`).get() as {
+      text: string;
+    };
+    const wrong = sent.text.startsWith('1234') ? '4321' : '1234';
+    const check = (reg_number: string, username = 'employee') =>
+      new Client(app, '10.0.5.2').ws('User/resetPasswordSendPasswordMessageEmp', {
+        otp_data: wrong,
+        username,
+        reg_number,
+      });
+    const answers = [
+      await check('9876543210'),
+      await check('9999999999'),
+      await check('9876501234'),
+      await check('9876543210', 'nobody'),
+    ].map((r) => r.body);
+    expect(new Set(answers.map((a) => JSON.stringify(a))).size).toBe(1);
+    expect(answers[0]).toMatchObject({ status: 'Failed' });
+    expect(answers[0]!.message).not.toMatch(/left/);
+  });
+
   it('counts wrong one-time codes against the address', async () => {
     await start();
     const c = new Client(app, '10.0.4.1');
