@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import proxyAddr from '@fastify/proxy-addr';
 import { openDatabase } from './db.js';
 import type { Ctx, DemoPasswords, Meters, Settings } from './context.js';
 import { DEFAULT_DEMO_PASSWORDS, demoPasswordsInPlace } from './demo-check.js';
@@ -68,8 +69,24 @@ export interface BuildOptions {
   limits?: Partial<Limits>;
   /** The clock of the limits (tests move it on). */
   clock?: () => number;
-  /** Take the client address from X-Forwarded-For, behind a reverse proxy. */
-  trustProxy?: boolean;
+  /**
+   * The reverse proxies whose X-Forwarded-For is believed: addresses or ranges (`10.0.0.0/8`, and the
+   * names `loopback`, `linklocal`, `uniquelocal`), as a list or comma text; `true` is `loopback`. The
+   * client address is then the nearest one in the header that is not a trusted proxy.
+   */
+  trustProxy?: boolean | string | string[];
+}
+
+/** The test of a peer address against the trusted proxies; null when no proxy is trusted. */
+export function proxyTrust(setting: BuildOptions['trustProxy']): ((addr: string) => boolean) | null {
+  if (setting === undefined || setting === false) return null;
+  const list = (setting === true ? ['loopback'] : typeof setting === 'string' ? setting.split(',') : setting)
+    .map((s) => s.trim())
+    .filter(Boolean);
+  if (list.length === 0) return null;
+  // Throws on an address it cannot read.
+  const trust = proxyAddr.compile(list);
+  return (addr: string) => trust(addr, 0);
 }
 
 /** Raised when the server must not start: outside demo mode with a demo password in place. */
@@ -106,6 +123,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   const publicUrl = (opts.publicUrl ?? 'http://127.0.0.1:3000').replace(/\/+$/, '');
   const sameSite = opts.cookieSameSite ?? 'lax';
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const trusted = proxyTrust(opts.trustProxy);
   const now = opts.clock ?? Date.now;
   const demo = opts.seed === true;
   // Without a prototype, so that app names such as "constructor" are just unknown apps.
@@ -187,7 +205,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     bodyLimit: 1024 * 1024,
     // Event streams never go idle; closing the server must not wait for them.
     forceCloseConnections: true,
-    trustProxy: opts.trustProxy ?? false,
+    // Only the configured proxies may say who the client is; a client's own header counts for nothing.
+    trustProxy: trusted ? (addr: string) => trusted(addr) : false,
     // A client must send its request head and then its whole request in time; without these a
     // slow client holds its connection (and a file descriptor) for ever.
     requestTimeout: limits.requestTimeoutMs,

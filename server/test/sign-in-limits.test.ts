@@ -112,6 +112,51 @@ describe('sign-in throttling', () => {
   });
 });
 
+describe('client addresses behind a proxy', () => {
+  // Twenty wrong passwords from one peer, each naming another client in X-Forwarded-For, then the
+  // right one: refused when the limits counted the peer, let in when they counted the named clients.
+  const spoofed = async (peer: string, forwarded: (i: number) => string) => {
+    const attempt = (i: number, password: string) =>
+      new Client(app, peer).raw(
+        'POST',
+        '/app_webservice/User/login',
+        JSON.stringify({ username: `user${i}`, password, checked: true }),
+        { 'x-forwarded-for': forwarded(i) },
+      );
+    for (let i = 0; i < 20; i++) await attempt(i, 'Wrong#pass1');
+    const last = await new Client(app, peer).raw(
+      'POST',
+      '/app_webservice/User/login',
+      JSON.stringify({ username: 'employee', password: PASSWORDS.employee, checked: true }),
+      { 'x-forwarded-for': forwarded(99) },
+    );
+    return last.body.status === 'Success' ? 'each client' : 'one address';
+  };
+
+  const each = (i: number) => `198.51.100.${i}`;
+  it.each([
+    ['no proxy trusted', 'one address', undefined, '203.0.113.9', each],
+    ['a client that is no proxy', 'one address', '10.0.0.5', '203.0.113.9', each],
+    ['the configured proxy', 'each client', '10.0.0.5', '10.0.0.5', each],
+    [
+      'the configured proxy, a client that prepends entries of its own',
+      'one address',
+      '10.0.0.5',
+      '10.0.0.5',
+      (i: number) => `192.0.2.${i}, 203.0.113.9`,
+    ],
+    ['true: a proxy on this machine', 'each client', true, '127.0.0.1', each],
+    ['a range of proxies', 'each client', '10.0.0.0/8, 192.168.1.1', '10.1.2.3', each],
+  ] as const)('%s: the limits count %s', async (_name, counted, trustProxy, peer, forwarded) => {
+    await start({ trustProxy: trustProxy as string | boolean | undefined });
+    expect(await spoofed(peer, forwarded)).toBe(counted);
+  });
+
+  it('refuses a proxy setting it cannot read', async () => {
+    await expect(demoServer({ trustProxy: 'not-an-address' })).rejects.toThrow();
+  });
+});
+
 describe('who is an employee stays hidden', () => {
   it('checks an unknown user name against a hash like a known one and answers alike', async () => {
     await start();
