@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { Socket } from 'node:net';
 import os from 'node:os';
@@ -173,6 +174,15 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       },
       now,
     ),
+    signInAccountsAll: new FailureThrottle(
+      {
+        free: limits.accountFreeFailures,
+        lock: Number.POSITIVE_INFINITY,
+        lockMs: limits.signInLockMs,
+        forgetMs: limits.signInForgetMs,
+      },
+      now,
+    ),
     signInAddresses: new FailureThrottle(
       {
         free: limits.addressFreeFailures,
@@ -198,6 +208,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     meters,
     now,
     dummyHash: await hashPasswordAsync(randomToken(16)),
+    knownKey: crypto.randomBytes(32),
   };
 
   const app = Fastify({

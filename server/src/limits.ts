@@ -2,10 +2,19 @@
 // tests can make them small; the defaults are what a real installation runs with.
 
 export interface Limits {
-  /** Failed sign-ins of one account answered at once; after that each attempt waits 1 s, 2 s, 4 s, ... */
+  /**
+   * Failed sign-ins of one account from one source (an address, or a browser that signed in to the
+   * account before) answered at once; after that each attempt from there waits 1 s, 2 s, 4 s, ...
+   */
   signInFreeFailures: number;
-  /** Failed sign-ins of one account that lock it for `signInLockMs`. */
+  /** Failed sign-ins of one account from one source that lock that source out for `signInLockMs`. */
   signInLockFailures: number;
+  /**
+   * Failed sign-ins of one account from all unknown sources answered at once; after that a source that
+   * failed on the account before waits 1 s, 2 s, 4 s, ... after the account's last failure (at most
+   * `signInLockMs`). An address new to the account and a browser that signed in to it pass at once.
+   */
+  accountFreeFailures: number;
   /** Failed sign-ins from one address answered at once, and the count that locks the address. */
   addressFreeFailures: number;
   addressLockFailures: number;
@@ -70,6 +79,7 @@ export interface Limits {
 export const DEFAULT_LIMITS: Limits = {
   signInFreeFailures: 5,
   signInLockFailures: 10,
+  accountFreeFailures: 10,
   addressFreeFailures: 20,
   addressLockFailures: 50,
   signInLockMs: 15 * 60_000,
@@ -146,6 +156,11 @@ export class FailureThrottle {
     if (e.failures < this.rules.free) return 0;
     const delay = Math.min(1000 * 2 ** (e.failures - this.rules.free), this.rules.lockMs);
     return Math.max(0, e.last + delay - now);
+  }
+
+  /** Whether the key has failures on record. */
+  seen(key: string): boolean {
+    return this.entry(key) !== undefined;
   }
 
   locked(key: string): boolean {

@@ -112,6 +112,66 @@ describe('sign-in throttling', () => {
   });
 });
 
+describe('the guesser is throttled, not the owner', () => {
+  const consoleLogin = (password: string, from: string, cookie = '') =>
+    app.inject({
+      method: 'POST',
+      url: '/console/api/login',
+      payload: { username: 'admin', password },
+      remoteAddress: from,
+      headers: cookie ? { cookie } : {},
+    });
+
+  it('a flood or slow guesses from one address lock that address alone, the admin included', async () => {
+    await start();
+    await Promise.all(Array.from({ length: 200 }, () => login('employee', 'Wrong#pass1', '10.0.6.1')));
+    // Ten guesses at the pace the server allows lock the guesser's address for the account.
+    for (let i = 0; i < 40; i++) {
+      now += 20_000;
+      await login('employee2', 'Wrong#pass1', '10.0.6.2');
+      await consoleLogin('Wrong#pass1', '10.0.6.2');
+    }
+    expect((await login('employee2', PASSWORDS.employee, '10.0.6.2')).body.message).toMatch(/locked/);
+    expect((await consoleLogin(PASSWORDS.admin, '10.0.6.2')).statusCode).toBe(429);
+    // The owners, from their own addresses, sign in at once.
+    expect((await login('employee', PASSWORDS.employee, '10.0.7.1')).body.status).toBe('Success');
+    expect((await login('employee2', PASSWORDS.employee, '10.0.7.2')).body.status).toBe('Success');
+    expect((await consoleLogin(PASSWORDS.admin, '10.0.7.3')).statusCode).toBe(200);
+  });
+
+  it('a browser that signed in before passes a lock of its own address, and its failures count there too', async () => {
+    await start();
+    const owner = new Client(app, '10.0.8.1');
+    await owner.login('employee');
+    const admin = await consoleLogin(PASSWORDS.admin, '10.0.8.1');
+    const adminCookie = admin.cookies.map((c) => `${c.name}=${c.value}`).join('; ');
+    // Someone behind the same address guesses both accounts until they are locked there.
+    for (let i = 0; i < 12; i++) {
+      now += 20 * 60_000;
+      await login('employee', 'Wrong#pass1', '10.0.8.1');
+      await consoleLogin('Wrong#pass1', '10.0.8.1');
+    }
+    expect((await login('employee', PASSWORDS.employee, '10.0.8.1')).body.message).toMatch(/^Too many/);
+    await owner.login('employee');
+    expect((await consoleLogin(PASSWORDS.admin, '10.0.8.1', adminCookie)).statusCode).toBe(200);
+    // The cookie is for its own account only.
+    const other = await owner.ws('User/login', { username: 'employee2', password: 'x', checked: true });
+    expect(other.body.message).toMatch(/^Too many/);
+  });
+
+  it('guesses spread over many addresses slow the account for those addresses, not for new ones', async () => {
+    await start();
+    const hashes = countHashes(app);
+    const addresses = 30;
+    for (let a = 0; a < addresses; a++)
+      for (let i = 0; i < 5; i++) await login('employee', 'Wrong#pass1', `10.0.9.${a}`);
+    // Each address had one try once the account's free failures were spent.
+    expect(hashes()).toBeLessThanOrEqual(app.ctx.limits.accountFreeFailures + addresses);
+    expect((await login('employee', PASSWORDS.employee, '10.0.9.3')).body.message).toMatch(/^Too many/);
+    expect((await login('employee', PASSWORDS.employee, '10.0.10.1')).body.status).toBe('Success');
+  });
+});
+
 describe('client addresses behind a proxy', () => {
   // Twenty wrong passwords from one peer, each naming another client in X-Forwarded-For, then the
   // right one: refused when the limits counted the peer, let in when they counted the named clients.

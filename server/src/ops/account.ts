@@ -14,7 +14,13 @@ import {
   endFirstLoginWindow,
   type SessionState,
 } from '../sessions.js';
-import { addressRefusal, checkCredentials, checkOwnPassword, countAddressFailure } from '../signin.js';
+import {
+  addressRefusal,
+  checkCredentials,
+  checkOwnPassword,
+  countAddressFailure,
+  rememberBrowser,
+} from '../signin.js';
 import {
   clockTime,
   dayLabel,
@@ -268,6 +274,7 @@ export const accountOps = [
       if (user.role !== 'employee')
         return failed('This app is for employees only. Kindly use the app of your role.');
       createSession(ctx, reply, user.id);
+      rememberBrowser(ctx, reply, user.username);
       return { status: 'Success', message: 'Login successful.', user: [userRecord(ctx.settings, user)] };
     },
   }),

@@ -13,7 +13,7 @@ import {
   sessionOf,
 } from '../sessions.js';
 import { pageHeaders } from '../headers.js';
-import { checkCredentials } from '../signin.js';
+import { checkCredentials, rememberBrowser } from '../signin.js';
 import { HttpError, clockTime, dayLabel, dayRange, isoDateTime, sha256 } from '../util.js';
 import { parseBody } from '../ws.js';
 import { CONSOLE_HTML, CONSOLE_ICON, CONSOLE_JS } from './console-page.js';
@@ -132,6 +132,7 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
     if (u.role !== 'admin' || !u.activated)
       throw new HttpError(403, 'Only an active admin may use the console.', 'forbidden');
     createSession(ctx, reply, u.id);
+    rememberBrowser(ctx, reply, u.username);
     return { status: 'Success', user: { username: u.username, name: u.name } };
   });
 
