@@ -139,7 +139,7 @@ describe('the guesser is throttled, not the owner', () => {
     expect((await consoleLogin(PASSWORDS.admin, '10.0.7.3')).statusCode).toBe(200);
   });
 
-  it('a browser that signed in before passes a lock of its own address, and its failures count there too', async () => {
+  it('a browser that signed in before passes a lock of its own address; its cookie is for that account only', async () => {
     await start();
     const owner = new Client(app, '10.0.8.1');
     await owner.login('employee');
