@@ -129,6 +129,28 @@ describe('demo data only when asked for', () => {
     }
   });
 
+  it('set-password refuses a password that holds the user name, and sets a sound one', async () => {
+    const dir = tempDir();
+    const demo = await buildServer({ dbPath: path.join(dir, 'vms.sqlite'), seed: true });
+    await demo.close();
+    const setPassword = (password: string) =>
+      new Promise<{ out: string; code: number | null }>((resolve) => {
+        const child = spawn(process.execPath, ['--import', 'tsx', 'src/set-password.ts', 'admin'], {
+          cwd: serverDir,
+          env: { PATH: process.env.PATH ?? '', DATA_DIR: dir, NEW_PASSWORD: password },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        let out = '';
+        child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+        child.stderr.on('data', (d: Buffer) => (out += d.toString()));
+        child.on('exit', (code) => resolve({ out, code }));
+      });
+    const weak = await setPassword('admin12345');
+    expect(weak.code).toBe(2);
+    expect(weak.out).toMatch(/too easy to guess/);
+    expect((await setPassword('Harbour#Gate7')).code).toBe(0);
+  });
+
   it('resets the demo data only in demo mode', async () => {
     const dbPath = path.join(tempDir(), 'db.sqlite');
     const demo = await buildServer({ dbPath, seed: true });

@@ -301,6 +301,7 @@ describe('new passwords', () => {
     ['a common one', 'Password123', /too easy to guess/],
     ['a common one in other case', 'QWERTY123', /too easy to guess/],
     ['the user name', 'Employee', /too easy to guess/],
+    ['the user name with more around it', '#employee2024', /too easy to guess/],
     ['one character repeated', 'aaaaaaaaa', /too easy to guess/],
     ['a blank at the end', 'Abcd#1234 ', /blank/],
   ])('refuses %s and says why', async (_name, confirmPassword, why) => {
