@@ -1,6 +1,5 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import type { Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,6 +8,7 @@ import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import proxyAddr from '@fastify/proxy-addr';
+import { ConnectionGuard } from './connections.js';
 import { openDatabase } from './db.js';
 import type { Ctx, DemoPasswords, Meters, Settings } from './context.js';
 import { DEFAULT_DEMO_PASSWORDS, demoPasswordsInPlace } from './demo-check.js';
@@ -229,16 +229,13 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       connectionsCheckingInterval: Math.max(50, Math.min(1000, limits.headersTimeoutMs / 4)),
     },
   });
-  app.server.maxConnections = limits.maxConnections;
-  const connections = new OpenCount(limits.connectionsPerAddress, Number.POSITIVE_INFINITY);
-  app.server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
-    if (!connections.open(address)) {
-      socket.destroy();
-      return;
-    }
-    socket.once('close', () => connections.close(address));
-  });
+  // The guard keeps the connections within their caps, closing the longest idle to make room; Node's
+  // own cap is a backstop above it for the moments in which closed sockets are still being let go.
+  app.server.maxConnections = Math.ceil(limits.maxConnections * 1.1) + 16;
+  ctx.connections = new ConnectionGuard(limits.maxConnections, limits.connectionsPerAddress, (address) =>
+    trusted ? trusted(address) : false,
+  );
+  ctx.connections.watch(app.server);
   app.decorate('ctx', ctx);
   const stopPurge = schedulePurge(ctx);
   app.addHook('onClose', async () => {

@@ -1,3 +1,4 @@
+import type { ConnectionGuard } from './connections.js';
 import type { DB } from './db.js';
 import type { Budget, FailureThrottle, HashGate, Limits, OpenCount } from './limits.js';
 import type { PushHub } from './push.js';
@@ -53,6 +54,8 @@ export interface Ctx {
   dummyHash: string;
   /** Signs the cookies by which a browser shows that it signed in to an account before (per start). */
   knownKey: Buffer;
+  /** The open connections; set once the server exists. */
+  connections?: ConnectionGuard;
 }
 
 export const EMP_APP = 'Emp Orlent';
