@@ -50,7 +50,7 @@ function request(
   method: string,
   url: string,
   opts: {
-    body?: string;
+    body?: string | Buffer;
     headers?: Record<string, string>;
     agent?: http.Agent;
     from?: string;
@@ -433,7 +433,7 @@ function pictureUpload(mobile: string) {
     png,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
-  return { body: body.toString('latin1'), type: `multipart/form-data; boundary=${boundary}` };
+  return { body, type: `multipart/form-data; boundary=${boundary}` };
 }
 
 /** The cases of the second round of attacks that need no process of their own. */
@@ -572,6 +572,7 @@ async function secondRound(
     await request(base, 'POST', '/push/register', { headers: { cookie: session } });
   const regRows = registrations() - regBefore;
   figure('2,000 push registrations: rows added', `${regRows} in ${secs(performance.now() - r0)}`);
+  later();
   const reports = () =>
     (db.prepare('SELECT COUNT(*) AS n FROM app_version_reports WHERE user_id = 1').get() as { n: number }).n;
   for (let i = 0; i < 2000; i++)
