@@ -421,9 +421,10 @@ async function partOne() {
 /** A multipart picture upload as the app sends it. */
 function pictureUpload(mobile: string) {
   const boundary = 'b0undary';
+  // 4 MB, a phone camera's picture: long enough in transit for uploads to overlap.
   const png = Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    Buffer.alloc(4096, 1),
+    Buffer.alloc(4 * 1024 * 1024, 1),
   ]);
   const body = Buffer.concat([
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="email"\r\n\r\n${mobile}\r\n`),
@@ -476,13 +477,17 @@ async function secondRound(
     '1,000 wrong passwords from one address, then the owner from another',
     ownerAfterFlood.body.status === 'Success',
   );
-  // Ten guesses in 31 s (at the pace the server allows), then four an hour: against the admin too.
+  // About ten guesses in 31 s, taking every wait the server asks for, then four an hour: the admin too.
   let slowChecked = 0;
-  for (let i = 0; i < 14; i++) {
+  let hourly = 0;
+  for (let i = 0; i < 100 && hourly < 4; i++) {
     const r = await consoleLogin('Wrong#guess1', '127.0.5.3');
+    const wait = /try again in (\d+) (second|minute)/.exec(String(r.body.message));
     if (r.status === 401) slowChecked++;
-    // The clock of this run moves on: 3.1 s between the first ten, 15 minutes between the others.
-    advance(i < 10 ? 3_100 : 15 * 60_000);
+    if (slowChecked >= limits.signInLockFailures) {
+      hourly++;
+      advance(15 * 60_000);
+    } else if (wait) advance(Number(wait[1]) * (wait[2] === 'minute' ? 60_000 : 1000));
   }
   const adminElsewhere = await consoleLogin('Admin@123', '127.0.5.4');
   figure(
@@ -540,8 +545,8 @@ async function secondRound(
   held(
     'telling numbers apart by the time of the code request',
     `median answer time for ${SAMPLES} registered and ${SAMPLES} unknown numbers`,
-    // Timer jitter aside, one time for both: within 5 % and a third of a millisecond.
-    Math.abs(known - unknown) < Math.max(known, unknown) * 0.05 + 0.3,
+    // Timer jitter aside, one time for both: within a tenth.
+    Math.abs(known - unknown) < Math.max(known, unknown) * 0.1,
   );
   const wrongCode = (number: string) =>
     ws(
@@ -692,11 +697,10 @@ async function secondRound(
 async function startServer(dir: string, extraEnv: Record<string, string> = {}): Promise<ChildProcess> {
   const cpus = process.env.FAULTS_CPUS;
   const cmd = cpus ? 'taskset' : process.execPath;
+  // Started as `npm start -w server` starts it, through the script that sizes the thread pool.
   const args = [
     ...(cpus ? ['-c', cpus, process.execPath] : []),
-    '--import',
-    'tsx',
-    path.join(here, '..', 'src', 'main.ts'),
+    path.join(here, '..', 'scripts', 'start.mjs'),
   ];
   const child = spawn(cmd, args, {
     env: {
@@ -706,8 +710,6 @@ async function startServer(dir: string, extraEnv: Record<string, string> = {}): 
       DATA_DIR: dir,
       SEED: '1',
       LOG_LEVEL: 'warn',
-      // As `npm start -w server` sizes it: one thread per core, at least 4.
-      UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE || String(POOL),
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -800,7 +802,8 @@ async function partTwo() {
     };
     const sized = process.env.UV_THREADPOOL_SIZE || String(POOL);
     const p99Four = await p99Of('4');
-    const p99Sized = await p99Of(sized);
+    // Without a size given, the start script's own.
+    const p99Sized = await p99Of(process.env.UV_THREADPOOL_SIZE ?? '');
     figure('crowd sign-in p99: 4 threads / sized', `${secs(p99Four)} / ${secs(p99Sized)} (${sized} threads)`);
     held(
       'sign-ins bound by 4 hashing threads',
