@@ -39,7 +39,7 @@ const OTP_REQUESTS_PER_HOUR = 5;
 export const CODE_REQUEST_ANSWER = 'If this number is registered, a code has been sent.';
 /** Every refused code check answers this, so that it tells nothing about the number either. */
 export const CODE_REFUSED =
-  'The OTP, user name or mobile number is not correct, or the OTP has expired. Kindly check them or request a new OTP.';
+  'The OTP, user name or mobile number is not correct. Kindly check them, or request a new OTP if it has expired.';
 
 /** Waits until `ms` have passed since `started` (a performance.now() value). */
 async function notBefore(started: number, ms: number): Promise<void> {
