@@ -479,16 +479,18 @@ async function secondRound(
   );
   // About ten guesses in 31 s, taking every wait the server asks for, then four an hour: the admin too.
   let slowChecked = 0;
-  let hourly = 0;
-  for (let i = 0; i < 100 && hourly < 4; i++) {
+  for (let i = 0; i < 100 && slowChecked < limits.signInLockFailures; i++) {
     const r = await consoleLogin('Wrong#guess1', '127.0.5.3');
     const wait = /try again in (\d+) (second|minute)/.exec(String(r.body.message));
     if (r.status === 401) slowChecked++;
-    if (slowChecked >= limits.signInLockFailures) {
-      hourly++;
-      advance(15 * 60_000);
-    } else if (wait) advance(Number(wait[1]) * (wait[2] === 'minute' ? 60_000 : 1000));
+    else if (wait) advance(Number(wait[1]) * (wait[2] === 'minute' ? 60_000 : 1000));
   }
+  for (let i = 0; i < 4; i++) {
+    advance(15 * 60_000);
+    if ((await consoleLogin('Wrong#guess1', '127.0.5.3')).status === 401) slowChecked++;
+  }
+  // The admin comes in between two guesses.
+  advance(5 * 60_000);
   const adminElsewhere = await consoleLogin('Admin@123', '127.0.5.4');
   figure(
     'admin from elsewhere after slow guesses',
