@@ -1,6 +1,7 @@
 // `npm start`: the reference server with demo data and the built app, side by side. The ports
 // come from PORT (server, 3000) and APP_PORT (app, 8100); the app is built against that server.
 // Ctrl-C, SIGTERM and SIGHUP stop both.
+import os from 'node:os';
 import { ensureDeps } from './ensure-deps.mjs';
 import { supervise } from './supervise.mjs';
 
@@ -29,6 +30,8 @@ const buildEnv = {
 };
 // The server lets the app's origin in unless the allowed origins are given.
 const serverEnv = {
+  // Password hashes run on the thread pool: one thread per core (at least Node's 4) unless given.
+  UV_THREADPOOL_SIZE: env.UV_THREADPOOL_SIZE || String(Math.max(4, os.availableParallelism())),
   // The demo data and its accounts; a production start of the server leaves them out.
   SEED: env.SEED ?? '1',
   PORT: String(serverPort),

@@ -28,6 +28,7 @@ const FLOOD = Number(process.env.FAULTS_FLOOD ?? 1000);
 const PORT = Number(process.env.FAULTS_PORT ?? 3391);
 const PASSWORD = 'Employee@123';
 const CROWD_PASSWORD = 'Crowd#2024';
+const POOL = Math.max(4, os.availableParallelism());
 
 const cases: [string, string, boolean][] = [];
 const held = (name: string, tried: string, ok: boolean) => {
@@ -49,7 +50,7 @@ function request(
   method: string,
   url: string,
   opts: {
-    body?: string;
+    body?: string | Buffer;
     headers?: Record<string, string>;
     agent?: http.Agent;
     from?: string;
@@ -413,7 +414,283 @@ async function partOne() {
       !!terms.headers['content-security-policy'] &&
       terms.headers['cross-origin-opener-policy'] === 'same-origin',
   );
+  await secondRound(app, base, (ms) => (now += ms));
   await app.close();
+}
+
+/** A multipart picture upload as the app sends it. */
+function pictureUpload(mobile: string) {
+  const boundary = 'b0undary';
+  // 4 MB, a phone camera's picture: long enough in transit for uploads to overlap.
+  const png = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    Buffer.alloc(4 * 1024 * 1024, 1),
+  ]);
+  const body = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="email"\r\n\r\n${mobile}\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
+    png,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { body, type: `multipart/form-data; boundary=${boundary}` };
+}
+
+/** The cases of the second round of attacks that need no process of their own. */
+async function secondRound(
+  app: Awaited<ReturnType<typeof buildServer>>,
+  base: string,
+  advance: (ms: number) => void,
+) {
+  // Past the failures and budgets of the cases before.
+  const later = () => advance(2 * 60 * 60_000);
+  const limits = app.ctx.limits;
+  const db = app.ctx.db;
+  const ws = (op: string, body: unknown, from: string, headers: Record<string, string> = {}) =>
+    request(base, 'POST', `/app_webservice/${op}`, { body: JSON.stringify(body), from, headers });
+  const consoleLogin = (password: string, from: string) =>
+    request(base, 'POST', '/console/api/login', {
+      body: JSON.stringify({ username: 'admin', password }),
+      headers: { 'content-type': 'application/json' },
+      from,
+    });
+
+  console.log('\nThe guesser, not the owner');
+  later();
+  const flood = new http.Agent({ keepAlive: true, maxSockets: 50 });
+  for (let i = 0; i < 1000; i += 50)
+    await Promise.all(
+      Array.from({ length: 50 }, () =>
+        request(base, 'POST', '/app_webservice/User/login', {
+          body: loginBody('employee', 'Wrong#guess1'),
+          agent: flood,
+          from: '127.0.5.1',
+        }),
+      ),
+    );
+  flood.destroy();
+  const ownerAfterFlood = await ws('User/login', JSON.parse(loginBody('employee', PASSWORD)), '127.0.5.2');
+  figure('owner from elsewhere after 1,000 wrong', String(ownerAfterFlood.body.message).slice(0, 50));
+  held(
+    'a flood locking the owner out',
+    '1,000 wrong passwords from one address, then the owner from another',
+    ownerAfterFlood.body.status === 'Success',
+  );
+  // About ten guesses in 31 s, taking every wait the server asks for, then four an hour: the admin too.
+  let slowChecked = 0;
+  for (let i = 0; i < 100 && slowChecked < limits.signInLockFailures; i++) {
+    const r = await consoleLogin('Wrong#guess1', '127.0.5.3');
+    const wait = /try again in (\d+) (second|minute)/.exec(String(r.body.message));
+    if (r.status === 401) slowChecked++;
+    else if (wait) advance(Number(wait[1]) * (wait[2] === 'minute' ? 60_000 : 1000));
+  }
+  for (let i = 0; i < 4; i++) {
+    advance(15 * 60_000);
+    if ((await consoleLogin('Wrong#guess1', '127.0.5.3')).status === 401) slowChecked++;
+  }
+  // The admin comes in between two guesses.
+  advance(5 * 60_000);
+  const adminElsewhere = await consoleLogin('Admin@123', '127.0.5.4');
+  figure(
+    'admin from elsewhere after slow guesses',
+    `${adminElsewhere.status} (${slowChecked} guesses checked)`,
+  );
+  held(
+    'slow guesses locking the admin out',
+    'ten wrong console sign-ins in 31 s and four more an hour from one address, then the admin from another',
+    adminElsewhere.status === 200,
+  );
+  later();
+  const hashesBefore = app.ctx.meters.hashes.started;
+  for (let a = 0; a < 30; a++)
+    for (let i = 0; i < 5; i++)
+      await ws('User/login', JSON.parse(loginBody('employee2', 'Wrong#guess1')), `127.0.6.${a + 1}`);
+  const spread = app.ctx.meters.hashes.started - hashesBefore;
+  const ownerAfterSpread = await ws(
+    'User/login',
+    JSON.parse(loginBody('employee2', PASSWORD)),
+    '127.0.6.200',
+  );
+  figure('150 guesses from 30 addresses: checked', `${spread} (at most ${limits.accountFreeFailures} + 30)`);
+  held(
+    'guesses spread over addresses',
+    '5 wrong passwords from each of 30 addresses, then the owner from a new one',
+    spread <= limits.accountFreeFailures + 30 && ownerAfterSpread.body.status === 'Success',
+  );
+
+  console.log('\nWho has an account');
+  later();
+  const addNumber = db.prepare(
+    `INSERT INTO users (username, password_hash, role, name, mobile, location_id, activated, password_changed_at, created_at)
+     VALUES (?, 'x', 'employee', ?, ?, 1, 1, 0, 0)`,
+  );
+  const SAMPLES = 15;
+  for (let i = 0; i < SAMPLES; i++) addNumber.run(`timing${i}`, `Timing ${i}`, String(8200000000 + i));
+  const knownMs: number[] = [];
+  const unknownMs: number[] = [];
+  for (let i = 0; i < SAMPLES; i++) {
+    knownMs.push(
+      (await ws('User/resetPasswordGenerateOTP', { number: String(8200000000 + i) }, `127.0.7.${i + 1}`)).ms,
+    );
+    unknownMs.push(
+      (await ws('User/resetPasswordGenerateOTP', { number: String(8300000000 + i) }, `127.0.7.${i + 101}`))
+        .ms,
+    );
+  }
+  const known = pct(knownMs, 50);
+  const unknown = pct(unknownMs, 50);
+  figure(
+    'code request, registered / unknown number',
+    `${known.toFixed(2)} ms / ${unknown.toFixed(2)} ms (median of ${SAMPLES})`,
+  );
+  held(
+    'telling numbers apart by the time of the code request',
+    `median answer time for ${SAMPLES} registered and ${SAMPLES} unknown numbers`,
+    // Timer jitter aside, one time for both: within a tenth.
+    Math.abs(known - unknown) < Math.max(known, unknown) * 0.1,
+  );
+  const wrongCode = (number: string) =>
+    ws(
+      'User/resetPasswordSendPasswordMessageEmp',
+      { otp_data: '0000', username: 'timing0', reg_number: number },
+      '127.0.7.250',
+    );
+  const withCode = await wrongCode('8200000000');
+  const withoutCode = await wrongCode('8300000000');
+  figure('wrong code, number with a code', String(withCode.body.message).slice(0, 60));
+  figure('wrong code, any other number', String(withoutCode.body.message).slice(0, 60));
+  held(
+    'telling numbers apart by the wrong-code answer',
+    'a wrong code for a number that was sent one and for an unknown number',
+    JSON.stringify(withCode.body) === JSON.stringify(withoutCode.body),
+  );
+
+  console.log('\nGrowth without a budget');
+  later();
+  const signIn = async (username: string, from: string) =>
+    cookieOf(await ws('User/login', JSON.parse(loginBody(username, PASSWORD)), from), 'vms_session');
+  const session = await signIn('employee', '127.0.8.1');
+  const registrations = () =>
+    (db.prepare('SELECT COUNT(*) AS n FROM push_registrations').get() as { n: number }).n;
+  const regBefore = registrations();
+  const r0 = performance.now();
+  for (let i = 0; i < 2000; i++)
+    await request(base, 'POST', '/push/register', { headers: { cookie: session } });
+  const regRows = registrations() - regBefore;
+  figure('2,000 push registrations: rows added', `${regRows} in ${secs(performance.now() - r0)}`);
+  later();
+  const reports = () =>
+    (db.prepare('SELECT COUNT(*) AS n FROM app_version_reports WHERE user_id = 1').get() as { n: number }).n;
+  for (let i = 0; i < 2000; i++)
+    await ws(
+      'User/checkandUpdateUserIonicAppDetails',
+      { user_id: '1', Ionic_appname: `app ${i}`, Ionic_appVersion: '1.0' },
+      '127.0.8.1',
+      { cookie: session },
+    );
+  figure('2,000 app reports of new names: rows kept', String(reports()));
+  held(
+    'push registrations and app reports without a bound',
+    '2,000 of each from one employee',
+    regRows <= limits.devicesPerUser && reports() <= limits.appReportsPerUser,
+  );
+  later();
+  const picture = pictureUpload('9876543210');
+  const uploads = app.ctx.settings.uploadsDir;
+  const filesOf = () =>
+    fs.existsSync(uploads) ? fs.readdirSync(uploads).filter((f) => f.startsWith('u1-')) : [];
+  await Promise.all(
+    Array.from({ length: 10 }, () =>
+      request(base, 'POST', '/portal/profilepicupload/emp_profile_upload.php', {
+        body: picture.body,
+        headers: { cookie: session, 'content-type': picture.type },
+      }),
+    ),
+  );
+  const left = filesOf();
+  figure('10 parallel picture uploads: files left', String(left.length));
+  held('parallel picture uploads', 'ten uploads of one employee at once', left.length === 1);
+  // A full disk, played by a write that creates its file and then stops with ENOSPC.
+  const realWrite = fs.writeFileSync;
+  fs.writeFileSync = ((file: fs.PathOrFileDescriptor) => {
+    fs.writeFileSync = realWrite;
+    fs.closeSync(fs.openSync(file as string, 'wx'));
+    throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+  }) as typeof fs.writeFileSync;
+  const full = await request(base, 'POST', '/portal/profilepicupload/emp_profile_upload.php', {
+    body: picture.body,
+    headers: { cookie: session, 'content-type': picture.type },
+  });
+  fs.writeFileSync = realWrite;
+  const afterFull = filesOf();
+  const emptyLeft = afterFull.filter((f) => fs.statSync(path.join(uploads, f)).size === 0).length;
+  figure('upload on a full disk', `${full.status}, ${emptyLeft} empty files left`);
+  held(
+    'an upload on a full disk',
+    'the write stops with ENOSPC (played in the process)',
+    full.status === 507 && emptyLeft === 0 && afterFull.length === 1,
+  );
+  const alert = db.prepare(
+    `INSERT INTO sos_alerts (sender_user_id, geolocation, area, location_name, created_at) VALUES (2, ?, ?, 'Head Office', ?)`,
+  );
+  const receipt = db.prepare('INSERT INTO sos_receipts (alert_id, receiver_user_id) VALUES (?, ?)');
+  const addUser = db.prepare(
+    `INSERT INTO users (username, password_hash, role, name, password_changed_at, created_at) VALUES (?, 'x', 'employee', ?, 0, 0)`,
+  );
+  const t = Date.now();
+  db.transaction(() => {
+    for (let i = 0; i < 10_000; i++) {
+      const id = alert.run(
+        '12.9716,77.5946',
+        'Lake View Road, Green Park, Central City 560001',
+        t - i * 1000,
+      ).lastInsertRowid;
+      receipt.run(id, 1);
+      receipt.run(id, 3);
+    }
+    for (let i = 0; i < 10_000; i++) addUser.run(`bulk${i}`, `Bulk ${i}`);
+  })();
+  const admin = { cookie: cookieOf(await consoleLogin('Admin@123', '127.0.8.2'), 'vms_session') };
+  const sos = await request(base, 'GET', '/console/api/sos', { headers: admin });
+  const users = await request(base, 'GET', '/console/api/users', { headers: admin });
+  const sosKiB = JSON.stringify(sos.body).length / 1024;
+  figure(
+    'console SOS poll at 10,000 alerts',
+    `${sos.body.alerts?.length} alerts, ${sosKiB.toFixed(0)} KiB, ${sos.ms.toFixed(0)} ms`,
+  );
+  figure('console user list at 10,000 users', `${users.body.users?.length} users, ${users.ms.toFixed(0)} ms`);
+  held(
+    'unpaged console SOS and user lists',
+    '10,000 alerts and 10,000 users',
+    sos.body.alerts?.length <= limits.maxPageSize && users.body.users?.length <= limits.maxPageSize,
+  );
+
+  console.log('\nThe console from another origin');
+  const fromApp = await request(base, 'POST', '/console/api/messages', {
+    body: JSON.stringify({
+      guard_username: 'guard',
+      employee_username: 'employee',
+      message: 'From the app origin',
+    }),
+    headers: { ...admin, origin: 'http://127.0.0.1:8100', 'content-type': 'application/json' },
+  });
+  const pointed = await request(base, 'POST', '/console/api/guards/token', {
+    body: JSON.stringify({ guard_username: 'guard', token: 'demo-employee2-token' }),
+    headers: { ...admin, 'content-type': 'application/json' },
+  });
+  figure('console POST from the app origin', String(fromApp.status));
+  figure("guard's token set to a phone's token", String(pointed.status));
+  held(
+    'console writes from the app origin',
+    'a console message POSTed with the app origin',
+    fromApp.status === 403,
+  );
+  held(
+    "pointing a guard's pushes at a phone",
+    "the console sets the guard's token to employee2's registered token",
+    pointed.status === 403,
+  );
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -422,11 +699,10 @@ async function partOne() {
 async function startServer(dir: string, extraEnv: Record<string, string> = {}): Promise<ChildProcess> {
   const cpus = process.env.FAULTS_CPUS;
   const cmd = cpus ? 'taskset' : process.execPath;
+  // Started as `npm start -w server` starts it, through the script that sizes the thread pool.
   const args = [
     ...(cpus ? ['-c', cpus, process.execPath] : []),
-    '--import',
-    'tsx',
-    path.join(here, '..', 'src', 'main.ts'),
+    path.join(here, '..', 'scripts', 'start.mjs'),
   ];
   const child = spawn(cmd, args, {
     env: {
@@ -444,7 +720,7 @@ async function startServer(dir: string, extraEnv: Record<string, string> = {}): 
     let out = '';
     child.stdout!.on('data', (d) => {
       out += d;
-      if (out.includes('Demo mode')) resolve();
+      if (/Demo mode|Production mode/.test(out)) resolve();
     });
     child.once('exit', () => reject(new Error(`server ended: ${out}`)));
   });
@@ -483,6 +759,10 @@ async function crowd(base: string) {
   );
   return {
     slowest: Math.max(...answers.map((a) => a.ms)),
+    p99: pct(
+      answers.map((a) => a.ms),
+      99,
+    ),
     signedIn: answers.filter((a) => a.body.status === 'Success').length,
     busy: answers.filter((a) => /busy/.test(String(a.body.message))).length,
     unanswered: answers.filter((a) => a.status === 0).length,
@@ -514,6 +794,23 @@ async function partTwo() {
       'a crowd of sign-ins after a fresh start',
       `${CROWD} sign-ins at once, ${RUNS} fresh starts`,
       !anyUnanswered,
+    );
+    // The same crowd with Node's 4 threads against the pool the start script sizes from the machine.
+    const p99Of = async (threads: string) => {
+      const server = await startServer(crowdDatabase(fresh()), { UV_THREADPOOL_SIZE: threads });
+      const r = await crowd(base);
+      await stopServer(server);
+      return r.p99;
+    };
+    const sized = process.env.UV_THREADPOOL_SIZE || String(POOL);
+    const p99Four = await p99Of('4');
+    // Without a size given, the start script's own.
+    const p99Sized = await p99Of(process.env.UV_THREADPOOL_SIZE ?? '');
+    figure('crowd sign-in p99: 4 threads / sized', `${secs(p99Four)} / ${secs(p99Sized)} (${sized} threads)`);
+    held(
+      'sign-ins bound by 4 hashing threads',
+      `${CROWD} sign-ins at once with 4 threads and with the start script's pool`,
+      Number(sized) <= 4 || p99Sized < p99Four,
     );
 
     console.log('\nSlow clients: connections that never finish their request head');
@@ -585,6 +882,39 @@ async function partTwo() {
     );
     figure('  all let go after', `${secs(many.letGo)} (head timeout ${limits.headersTimeoutMs / 1000} s)`);
     figure('  a request afterwards', `${many.after.status} in ${many.after.ms.toFixed(0)} ms`);
+
+    // Nine addresses with 1,000 slow connections each fill the cap; normal clients keep coming.
+    const holders: net.Socket[] = [];
+    for (let i = 0; i < 9000; i++) {
+      const sock = net.connect({ host: '127.0.0.1', port: PORT, localAddress: `127.0.4.${1 + (i % 9)}` });
+      sock.resume();
+      sock.on('error', () => undefined);
+      sock.on('connect', () => sock.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: '));
+      holders.push(sock);
+      if (i % 500 === 499) await sleep(20);
+    }
+    await sleep(1500);
+    const normal: Answer[] = [];
+    for (let i = 0; i < 70; i++) {
+      normal.push(
+        await request(base, 'GET', '/app_webservice/User/getContactusDetails', {
+          from: `127.0.5.${1 + (i % 70)}`,
+          timeoutMs: 5000,
+        }),
+      );
+    }
+    const stillHeld = holders.filter((h) => !h.destroyed && !h.closed && h.readyState === 'open').length;
+    for (const h of holders) h.destroy();
+    const answered = normal.filter((r) => r.status === 200).length;
+    figure(
+      '9 x 1,000 slow connections: normal requests',
+      `${answered} of 70 answered, slowest ${Math.max(...normal.map((r) => r.ms)).toFixed(0)} ms; ${stillHeld} slow ones held`,
+    );
+    held(
+      'a few addresses filling the server',
+      '1,000 slow connections from each of 9 addresses, then 70 normal requests',
+      answered === 70,
+    );
     held(
       'slow clients',
       `${Math.min(SLOW, 3000)} from one address, then ${SLOW} from ${addresses}, never finishing the request head`,
@@ -645,32 +975,108 @@ async function partTwo() {
     const dir = fresh();
     const demo = await startServer(dir);
     await stopServer(demo);
-    const refused = await new Promise<string>((resolve) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, '..', 'src', 'main.ts')], {
-        env: {
-          ...process.env,
-          PORT: String(PORT),
-          HOST: '127.0.0.1',
-          DATA_DIR: dir,
-          SEED: '',
-          LOG_LEVEL: 'warn',
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
+    /** Runs a command line of the server to its end; answers "<exit code>: <output>". */
+    const runToEnd = (script: string, env: Record<string, string>, args: string[] = []) =>
+      new Promise<string>((resolve) => {
+        const child = spawn(
+          process.execPath,
+          ['--import', 'tsx', path.join(here, '..', 'src', script), ...args],
+          {
+            env: {
+              ...process.env,
+              PORT: String(PORT),
+              HOST: '127.0.0.1',
+              SEED: '',
+              LOG_LEVEL: 'warn',
+              ...env,
+            },
+            stdio: ['ignore', 'pipe', 'pipe'],
+          },
+        );
+        let out = '';
+        child.stdout.on('data', (d) => (out += d));
+        child.stderr.on('data', (d) => (out += d));
+        const guard = setTimeout(() => child.kill('SIGKILL'), 15_000);
+        child.on('exit', (code) => {
+          clearTimeout(guard);
+          resolve(`${code}: ${out.trim()}`);
+        });
       });
-      let out = '';
-      child.stdout.on('data', (d) => (out += d));
-      child.stderr.on('data', (d) => (out += d));
-      const guard = setTimeout(() => child.kill('SIGKILL'), 15_000);
-      child.on('exit', (code) => {
-        clearTimeout(guard);
-        resolve(`${code}: ${out.trim()}`);
-      });
-    });
+    const refused = await runToEnd('main.ts', { DATA_DIR: dir });
     figure('production start on the demo database', refused.slice(0, 60));
     held(
       'known passwords by default',
       'a production start on a database with the demo accounts',
       refused.startsWith('2: Not started'),
+    );
+    // The five best-known accounts changed, the other five not.
+    const db = openDatabase(path.join(dir, 'vms.sqlite'));
+    const own = hashPassword('Own#Pass2024');
+    for (const name of ['employee', 'employee2', 'guard', 'guard2', 'admin'])
+      db.prepare('UPDATE users SET password_hash = ? WHERE username = ?').run(own, name);
+    db.close();
+    const refusedRest = await runToEnd('main.ts', { DATA_DIR: dir });
+    figure('  with the five best-known ones changed', refusedRest.slice(0, 60));
+    held(
+      'demo passwords of the other seeded accounts',
+      'a production start with employee, employee2, guard, guard2, admin changed',
+      refusedRest.startsWith('2: Not started') && /employee3/.test(refusedRest),
+    );
+    const weakAdmin = await runToEnd('set-password.ts', { DATA_DIR: dir, NEW_PASSWORD: 'admin12345' }, [
+      'admin',
+    ]);
+    figure('set-password admin12345 for admin', weakAdmin.slice(0, 60));
+    held('a password holding the user name', 'set-password admin12345 for admin', weakAdmin.startsWith('2:'));
+
+    // A production server on the demo layout with passwords of its own: the demo devices prove nothing.
+    const ownDir = fresh();
+    await stopServer(await startServer(ownDir, { DEMO_PASSWORD: 'Own#Demo2024' }));
+    const prod = await startServer(ownDir, { SEED: '' });
+    const login = await request(base, 'POST', '/app_webservice/User/login', {
+      body: loginBody('employee2', 'Own#Demo2024'),
+    });
+    const session = cookieOf(login, 'vms_session');
+    const status = await request(base, 'GET', '/push/status', {
+      headers: { cookie: `${session}; vms_device=${DEMO_DEVICES.employee2}` },
+    });
+    const stream = await request(base, 'GET', '/push/events?token=demo-guard-token', {
+      headers: { cookie: `vms_device=${DEMO_DEVICES.guard}` },
+      timeoutMs: 2000,
+    });
+    await stopServer(prod);
+    figure(
+      'demo device cookies in production',
+      `push check registered: ${status.body.registered}, stream ${stream.status}`,
+    );
+    held(
+      'demo device cookies outside demo mode',
+      "employee2's push check and the guard's stream with the seeded device cookies",
+      login.body.status === 'Success' && status.body.registered === false && stream.status === 401,
+    );
+
+    console.log('\nBehind a proxy (TRUST_PROXY=127.0.0.200)');
+    const proxied = await startServer(fresh(), { TRUST_PROXY: '127.0.0.200' });
+    const tryFrom = async (from: string, forwarded: (i: number) => string) => {
+      let checked = 0;
+      for (let i = 0; i < 60; i++) {
+        const r = await request(base, 'POST', '/app_webservice/User/login', {
+          body: loginBody(`nobody${i}`, 'Wrong#guess1'),
+          headers: { 'x-forwarded-for': forwarded(i) },
+          from,
+        });
+        if (String(r.body.message).startsWith('Invalid')) checked++;
+      }
+      return checked;
+    };
+    const spoofedChecked = await tryFrom('127.0.9.1', (i) => `198.51.100.${i + 1}`);
+    const viaProxy = await tryFrom('127.0.0.200', (i) => `203.0.113.${i + 1}`);
+    await stopServer(proxied);
+    figure('60 wrong, own X-Forwarded-For: checked', `${spoofedChecked} (20 per address)`);
+    figure('60 wrong via the proxy, 60 clients: checked', String(viaProxy));
+    held(
+      'a forwarded address chosen by the client',
+      '60 wrong sign-ins with a new X-Forwarded-For each, from a client and through the proxy',
+      spoofedChecked <= 20 && viaProxy === 60,
     );
   } finally {
     for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });

@@ -1,5 +1,5 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
-import type { Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,6 +7,8 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import proxyAddr from '@fastify/proxy-addr';
+import { ConnectionGuard } from './connections.js';
 import { openDatabase } from './db.js';
 import type { Ctx, DemoPasswords, Meters, Settings } from './context.js';
 import { DEFAULT_DEMO_PASSWORDS, demoPasswordsInPlace } from './demo-check.js';
@@ -68,8 +70,24 @@ export interface BuildOptions {
   limits?: Partial<Limits>;
   /** The clock of the limits (tests move it on). */
   clock?: () => number;
-  /** Take the client address from X-Forwarded-For, behind a reverse proxy. */
-  trustProxy?: boolean;
+  /**
+   * The reverse proxies whose X-Forwarded-For is believed: addresses or ranges (`10.0.0.0/8`, and the
+   * names `loopback`, `linklocal`, `uniquelocal`), as a list or comma text; `true` is `loopback`. The
+   * client address is then the nearest one in the header that is not a trusted proxy.
+   */
+  trustProxy?: boolean | string | string[];
+}
+
+/** The test of a peer address against the trusted proxies; null when no proxy is trusted. */
+export function proxyTrust(setting: BuildOptions['trustProxy']): ((addr: string) => boolean) | null {
+  if (setting === undefined || setting === false) return null;
+  const list = (setting === true ? ['loopback'] : typeof setting === 'string' ? setting.split(',') : setting)
+    .map((s) => s.trim())
+    .filter(Boolean);
+  if (list.length === 0) return null;
+  // Throws on an address it cannot read.
+  const trust = proxyAddr.compile(list);
+  return (addr: string) => trust(addr, 0);
 }
 
 /** Raised when the server must not start: outside demo mode with a demo password in place. */
@@ -106,6 +124,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   const publicUrl = (opts.publicUrl ?? 'http://127.0.0.1:3000').replace(/\/+$/, '');
   const sameSite = opts.cookieSameSite ?? 'lax';
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const trusted = proxyTrust(opts.trustProxy);
   const now = opts.clock ?? Date.now;
   const demo = opts.seed === true;
   // Without a prototype, so that app names such as "constructor" are just unknown apps.
@@ -155,6 +174,15 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       },
       now,
     ),
+    signInAccountsAll: new FailureThrottle(
+      {
+        free: limits.accountFreeFailures,
+        lock: Number.POSITIVE_INFINITY,
+        lockMs: limits.signInLockMs,
+        forgetMs: limits.signInForgetMs,
+      },
+      now,
+    ),
     signInAddresses: new FailureThrottle(
       {
         free: limits.addressFreeFailures,
@@ -180,6 +208,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     meters,
     now,
     dummyHash: await hashPasswordAsync(randomToken(16)),
+    knownKey: crypto.randomBytes(32),
   };
 
   const app = Fastify({
@@ -187,7 +216,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     bodyLimit: 1024 * 1024,
     // Event streams never go idle; closing the server must not wait for them.
     forceCloseConnections: true,
-    trustProxy: opts.trustProxy ?? false,
+    // Only the configured proxies may say who the client is; a client's own header counts for nothing.
+    trustProxy: trusted ? (addr: string) => trusted(addr) : false,
     // A client must send its request head and then its whole request in time; without these a
     // slow client holds its connection (and a file descriptor) for ever.
     requestTimeout: limits.requestTimeoutMs,
@@ -199,16 +229,13 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       connectionsCheckingInterval: Math.max(50, Math.min(1000, limits.headersTimeoutMs / 4)),
     },
   });
-  app.server.maxConnections = limits.maxConnections;
-  const connections = new OpenCount(limits.connectionsPerAddress, Number.POSITIVE_INFINITY);
-  app.server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
-    if (!connections.open(address)) {
-      socket.destroy();
-      return;
-    }
-    socket.once('close', () => connections.close(address));
-  });
+  // The guard keeps the connections within their caps, closing the longest idle to make room; Node's
+  // own cap is a backstop above it for the moments in which closed sockets are still being let go.
+  app.server.maxConnections = Math.ceil(limits.maxConnections * 1.1) + 16;
+  ctx.connections = new ConnectionGuard(limits.maxConnections, limits.connectionsPerAddress, (address) =>
+    trusted ? trusted(address) : false,
+  );
+  ctx.connections.watch(app.server);
   app.decorate('ctx', ctx);
   const stopPurge = schedulePurge(ctx);
   app.addHook('onClose', async () => {
@@ -241,7 +268,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     if (PRIVATE_PATHS.test(req.url)) reply.header('cache-control', 'no-store');
     if (req.method !== 'POST') return;
     const origin = req.headers.origin;
-    if (!origin || allowed.has(origin) || origin === publicOrigin) return;
+    if (!origin || origin === publicOrigin) return;
+    // The console writes only from its own page: the app's origins reach the app's paths alone.
+    if (allowed.has(origin) && !req.url.startsWith('/console/')) return;
     throw new HttpError(403, 'Requests from this origin are not allowed.', 'bad_origin');
   });
 

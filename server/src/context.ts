@@ -1,3 +1,4 @@
+import type { ConnectionGuard } from './connections.js';
 import type { DB } from './db.js';
 import type { Budget, FailureThrottle, HashGate, Limits, OpenCount } from './limits.js';
 import type { PushHub } from './push.js';
@@ -27,7 +28,10 @@ export interface Settings {
 
 /** The stateful side of the limits: counters kept in memory, per account, address, user or device. */
 export interface Meters {
+  /** Failures per account and source (address, or a browser known to the account). */
   signInAccounts: FailureThrottle;
+  /** Failures per account from unknown sources: a slowdown that never locks. */
+  signInAccountsAll: FailureThrottle;
   signInAddresses: FailureThrottle;
   codesPerNumber: Budget;
   codesPerAddress: Budget;
@@ -48,6 +52,10 @@ export interface Ctx {
   now: () => number;
   /** Checked against when a user name is unknown, so that the answer takes as long as for a known one. */
   dummyHash: string;
+  /** Signs the cookies by which a browser shows that it signed in to an account before (per start). */
+  knownKey: Buffer;
+  /** The open connections; set once the server exists. */
+  connections?: ConnectionGuard;
 }
 
 export const EMP_APP = 'Emp Orlent';

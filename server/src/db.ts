@@ -256,6 +256,14 @@ const MIGRATIONS: string[] = [
   CREATE INDEX otp_codes_created ON otp_codes(created_at);
   CREATE INDEX device_reports_user ON device_reports(user_id, id);
   `,
+  `
+  -- Accounts that seeding made, whatever their names became: a start outside demo mode checks each
+  -- of them for a demo password. Databases seeded before this column are marked by the seeded names.
+  ALTER TABLE users ADD COLUMN seeded INTEGER NOT NULL DEFAULT 0;
+  UPDATE users SET seeded = 1 WHERE username IN ('employee', 'employee2', 'guard', 'guard2', 'admin',
+    'employee3', 'guard3', 'guard4', 'employee5', 'employee4');
+  CREATE INDEX push_registrations_user ON push_registrations(registered_by, created_at);
+  `,
 ];
 
 export function openDatabase(dbPath: string): DB {

@@ -9,21 +9,19 @@ export const DEFAULT_DEMO_PASSWORDS: DemoPasswords = {
   admin: 'Admin@123',
 };
 
-/** The seeded demo accounts. */
-export const DEMO_USERNAMES = ['employee', 'employee2', 'guard', 'guard2', 'admin'];
-
 /**
- * User names of the demo accounts and admins whose password is still a demo password (the built-in
- * ones or those configured), which a server outside demo mode refuses to run with.
+ * User names of the seeded accounts and admins whose password is still a demo password (the built-in
+ * ones or those configured), which a server outside demo mode refuses to run with. Seeded rows are
+ * marked in the database, so a renamed or added demo account is checked as well.
  */
 export async function demoPasswordsInPlace(db: DB, configured: DemoPasswords): Promise<string[]> {
   const passwords = [...new Set([...Object.values(DEFAULT_DEMO_PASSWORDS), ...Object.values(configured)])];
   const users = db
     .prepare(
       `SELECT username, password_hash FROM users
-       WHERE username IN (${DEMO_USERNAMES.map(() => '?').join(',')}) OR role = 'admin' ORDER BY id`,
+       WHERE seeded = 1 OR role = 'admin' ORDER BY id`,
     )
-    .all(...DEMO_USERNAMES) as { username: string; password_hash: string }[];
+    .all() as { username: string; password_hash: string }[];
   const found = await Promise.all(
     users.map(async (u) => {
       for (const p of passwords) if (await verifyPassword(p, u.password_hash)) return u.username;

@@ -2,10 +2,19 @@
 // tests can make them small; the defaults are what a real installation runs with.
 
 export interface Limits {
-  /** Failed sign-ins of one account answered at once; after that each attempt waits 1 s, 2 s, 4 s, ... */
+  /**
+   * Failed sign-ins of one account from one source (an address, or a browser that signed in to the
+   * account before) answered at once; after that each attempt from there waits 1 s, 2 s, 4 s, ...
+   */
   signInFreeFailures: number;
-  /** Failed sign-ins of one account that lock it for `signInLockMs`. */
+  /** Failed sign-ins of one account from one source that lock that source out for `signInLockMs`. */
   signInLockFailures: number;
+  /**
+   * Failed sign-ins of one account from all unknown sources answered at once; after that a source that
+   * failed on the account before waits 1 s, 2 s, 4 s, ... after the account's last failure (at most
+   * `signInLockMs`). An address new to the account and a browser that signed in to it pass at once.
+   */
+  accountFreeFailures: number;
   /** Failed sign-ins from one address answered at once, and the count that locks the address. */
   addressFreeFailures: number;
   addressLockFailures: number;
@@ -20,6 +29,11 @@ export interface Limits {
   codeBurstPerNumber: number;
   codeBurstPerAddress: number;
   codeIntervalMs: number;
+  /**
+   * The code request and the code check answer no sooner than this after they arrived, so that the
+   * work done for a registered number does not show in the time of the answer.
+   */
+  codeAnswerMs: number;
   /** Writes of one employee (messages, relays, entry records, pushes, reports, pictures): a burst, then one per interval. */
   writeBurst: number;
   writeIntervalMs: number;
@@ -52,6 +66,9 @@ export interface Limits {
   outboxDays: number;
   /** Device reports kept per user. */
   deviceReportsPerUser: number;
+  /** Push registrations kept per user who made them (the oldest unused go), and app names reported per user. */
+  devicesPerUser: number;
+  appReportsPerUser: number;
   /** Console lists: page size without `limit`, and the largest page. */
   pageSize: number;
   maxPageSize: number;
@@ -62,6 +79,7 @@ export interface Limits {
 export const DEFAULT_LIMITS: Limits = {
   signInFreeFailures: 5,
   signInLockFailures: 10,
+  accountFreeFailures: 10,
   addressFreeFailures: 20,
   addressLockFailures: 50,
   signInLockMs: 15 * 60_000,
@@ -71,6 +89,7 @@ export const DEFAULT_LIMITS: Limits = {
   codeBurstPerNumber: 5,
   codeBurstPerAddress: 20,
   codeIntervalMs: 12 * 60_000,
+  codeAnswerMs: 40,
   writeBurst: 60,
   writeIntervalMs: 2_000,
   textBurst: 10,
@@ -89,6 +108,8 @@ export const DEFAULT_LIMITS: Limits = {
   firstLoginMs: 30 * 60_000,
   outboxDays: 7,
   deviceReportsPerUser: 20,
+  devicesPerUser: 10,
+  appReportsPerUser: 5,
   pageSize: 50,
   maxPageSize: 200,
   jsonDepth: 32,
@@ -135,6 +156,11 @@ export class FailureThrottle {
     if (e.failures < this.rules.free) return 0;
     const delay = Math.min(1000 * 2 ** (e.failures - this.rules.free), this.rules.lockMs);
     return Math.max(0, e.last + delay - now);
+  }
+
+  /** Whether the key has failures on record. */
+  seen(key: string): boolean {
+    return this.entry(key) !== undefined;
   }
 
   locked(key: string): boolean {

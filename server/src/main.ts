@@ -3,6 +3,7 @@ import {
   buildServer,
   DEFAULT_APP_ORIGINS,
   DEFAULT_DEMO_PASSWORDS,
+  proxyTrust,
   SERVER_ROOT,
   StartRefused,
 } from './app.js';
@@ -47,9 +48,24 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 
+// The proxies whose X-Forwarded-For is believed: a comma list of addresses and ranges; 1 (true, yes,
+// on) is the proxy on this machine (loopback).
+const trustSetting = (env.TRUST_PROXY ?? '').trim();
+const trustProxy = /^(|0|false|no|off)$/i.test(trustSetting)
+  ? false
+  : /^(1|true|yes|on)$/i.test(trustSetting)
+    ? true
+    : trustSetting;
+try {
+  proxyTrust(trustProxy);
+} catch {
+  console.error(`TRUST_PROXY must be a comma list of proxy addresses or ranges, not "${env.TRUST_PROXY}".`);
+  process.exit(2);
+}
+
 const app = await buildServer({
   limits,
-  trustProxy: /^(1|true|yes|on)$/i.test(env.TRUST_PROXY ?? ''),
+  trustProxy,
   dbPath,
   dataDir,
   appOrigins: env.APP_ORIGINS

@@ -134,7 +134,10 @@ export function newPasswordProblem(password: string, username = ''): string | nu
     return `The new password may have at most ${MAX_PASSWORD_LENGTH} characters.`;
   if (password.trim() !== password) return 'The new password may not start or end with a blank.';
   const lower = password.toLowerCase();
-  const guessable = COMMON.has(lower) || lower === username.toLowerCase() || new Set(lower).size <= 2;
+  const name = username.trim().toLowerCase();
+  // "admin12345" for admin is the user name with a suffix: among the first things anyone tries.
+  const hasName = name.length >= 3 ? lower.includes(name) : lower === name;
+  const guessable = COMMON.has(lower) || hasName || new Set(lower).size <= 2;
   if (guessable) return 'This password is too easy to guess. Kindly choose a less common one.';
   return null;
 }

@@ -462,5 +462,7 @@ export function seedDemo(db: DB, passwords: DemoPasswords, now = Date.now()): vo
       '+91-80-4000-5000',
       'www.example.com',
     );
+    // Every account made here counts as a demo account, for the production start's check.
+    db.prepare('UPDATE users SET seeded = 1').run();
   })();
 }

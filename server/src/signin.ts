@@ -1,4 +1,5 @@
-import type { FastifyRequest } from 'fastify';
+import crypto from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { getUserByUsername, type Ctx, type UserRow } from './context.js';
 import { BUSY, NOT_ADMITTED, waitText } from './limits.js';
 import { verifyPassword } from './util.js';
@@ -9,18 +10,78 @@ export type PasswordCheck =
 export const WRONG_CREDENTIALS = 'Invalid user name or password. Kindly try again.';
 export const SERVER_BUSY = 'The server is busy. Kindly try again in a moment.';
 
-// User names are keyed exactly as typed: the lookup is exact too, so another spelling is another account.
-const accountKey = (username: string) => `u:${username}`;
-const addressKey = (req: FastifyRequest) => `a:${req.ip}`;
+/** The cookie by which a browser shows that it signed in to an account before. */
+export const KNOWN_COOKIE = 'vms_known';
+const KNOWN_DAYS = 365;
 
-/** The refusal for an account or address that must wait, or null when the attempt may go ahead. */
-export function signInRefusal(ctx: Ctx, req: FastifyRequest, username: string): string | null {
-  const { signInAccounts: accounts, signInAddresses: addresses } = ctx.meters;
-  const wait = Math.max(accounts.wait(accountKey(username)), addresses.wait(addressKey(req)));
+// Failures are counted per account and source, so that a guesser throttles itself and not the owner:
+// the source is the browser when it signed in to the account before (its cookie), else the address.
+// Over all unknown sources an account slows down (never locks), for addresses that failed on it before.
+// User names are keyed exactly as typed: the lookup is exact too, so another spelling is another account.
+const addressKey = (req: FastifyRequest) => `a:${req.ip}`;
+const accountKey = (username: string) => `u:${username}`;
+const pairKey = (username: string, source: string) => `${username}\u0000${source}`;
+
+const knownMac = (ctx: Ctx, username: string, nonce: string) =>
+  crypto.createHmac('sha256', ctx.knownKey).update(`${username}\u0000${nonce}`).digest('base64url');
+
+/** The nonce of the request's known-browser cookie when it was given for this account, else null. */
+function knownBrowser(ctx: Ctx, req: FastifyRequest, username: string): string | null {
+  const value = req.cookies[KNOWN_COOKIE];
+  if (!value || value.length > 200) return null;
+  const [nonce, mac] = value.split('.');
+  if (!nonce || !mac) return null;
+  const expected = Buffer.from(knownMac(ctx, username, nonce));
+  const given = Buffer.from(mac);
+  return given.length === expected.length && crypto.timingSafeEqual(given, expected) ? nonce : null;
+}
+
+/** Gives the browser a cookie that marks it as one that signed in to the account. */
+export function rememberBrowser(ctx: Ctx, reply: FastifyReply, username: string): void {
+  const nonce = crypto.randomBytes(12).toString('base64url');
+  reply.setCookie(KNOWN_COOKIE, `${nonce}.${knownMac(ctx, username, nonce)}`, {
+    path: '/',
+    httpOnly: true,
+    sameSite: ctx.settings.cookieSameSite,
+    secure: ctx.settings.cookieSecure,
+    maxAge: KNOWN_DAYS * 86400,
+  });
+}
+
+interface Sources {
+  known: string | null;
+  /** The key the attempt is throttled by. */
+  own: string;
+  /** The account with the request's address. */
+  byAddress: string;
+}
+
+function sourcesOf(ctx: Ctx, req: FastifyRequest, username: string): Sources {
+  const known = knownBrowser(ctx, req, username);
+  const byAddress = pairKey(username, addressKey(req));
+  return { known, own: known ? pairKey(username, `k:${known}`) : byAddress, byAddress };
+}
+
+function refusalOf(ctx: Ctx, req: FastifyRequest, username: string, src: Sources): string | null {
+  const { signInAccounts: pairs, signInAccountsAll: accounts, signInAddresses: addresses } = ctx.meters;
+  const waits = [pairs.wait(src.own)];
+  let locked = pairs.locked(src.own);
+  // A browser that signed in to the account before answers for itself alone.
+  if (!src.known) {
+    waits.push(addresses.wait(addressKey(req)));
+    locked ||= addresses.locked(addressKey(req));
+    // An address new to the account passes the account's slowdown; one that failed on it waits.
+    if (pairs.seen(src.byAddress)) waits.push(accounts.wait(accountKey(username)));
+  }
+  const wait = Math.max(...waits);
   if (wait === 0) return null;
-  if (accounts.locked(accountKey(username)) || addresses.locked(addressKey(req)))
-    return `Too many failed attempts: sign-in is locked. Kindly try again in ${waitText(wait)}.`;
+  if (locked) return `Too many failed attempts: sign-in is locked. Kindly try again in ${waitText(wait)}.`;
   return `Too many failed attempts. Kindly try again in ${waitText(wait)}.`;
+}
+
+/** The refusal for an attempt that must wait, or null when it may go ahead. */
+export function signInRefusal(ctx: Ctx, req: FastifyRequest, username: string): string | null {
+  return refusalOf(ctx, req, username, sourcesOf(ctx, req, username));
 }
 
 /** Counts a failed attempt of another kind (a wrong one-time code) against the caller's address. */
@@ -40,11 +101,12 @@ async function check(
   password: string,
   lookup: () => UserRow | undefined,
 ): Promise<PasswordCheck> {
+  const src = sourcesOf(ctx, req, username);
   // Refused before any hash is computed, so a flood costs next to nothing.
-  const refusal = signInRefusal(ctx, req, username);
+  const refusal = refusalOf(ctx, req, username, src);
   if (refusal) return { ok: false, reason: 'throttled', message: refusal };
   const user = lookup();
-  const { signInAccounts: accounts, signInAddresses: addresses } = ctx.meters;
+  const { signInAccounts: pairs, signInAccountsAll: accounts, signInAddresses: addresses } = ctx.meters;
   const matched = await ctx.meters.hashes.run(
     addressKey(req),
     async () => {
@@ -52,24 +114,28 @@ async function check(
       const ok = (await verifyPassword(password, user?.password_hash ?? ctx.dummyHash)) && !!user;
       // Counted before the slot goes to the next attempt, which then sees this failure.
       if (!ok) {
-        accounts.fail(accountKey(username));
+        pairs.fail(src.own);
+        // A known browser's failures count for its address as well: dropping the cookie gains nothing.
+        if (src.known) pairs.fail(src.byAddress);
+        else accounts.fail(accountKey(username));
         addresses.fail(addressKey(req));
       }
       return ok;
     },
     // Looked at again when the hash's turn comes: the failures of a parallel flood have come in by
     // then, and the rest of the flood is turned away unhashed.
-    () => signInRefusal(ctx, req, username) === null,
+    () => refusalOf(ctx, req, username, src) === null,
   );
   if (matched === BUSY) return { ok: false, reason: 'busy', message: SERVER_BUSY };
   if (matched === NOT_ADMITTED)
     return {
       ok: false,
       reason: 'throttled',
-      message: signInRefusal(ctx, req, username) ?? 'Too many failed attempts. Kindly try again.',
+      message: refusalOf(ctx, req, username, src) ?? 'Too many failed attempts. Kindly try again.',
     };
   if (!matched || !user) return { ok: false, reason: 'wrong', message: WRONG_CREDENTIALS };
-  accounts.clear(accountKey(username));
+  pairs.clear(src.own);
+  pairs.clear(src.byAddress);
   return { ok: true, user };
 }
 

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer, StartRefused } from '../src/app.js';
 import { openDatabase } from '../src/db.js';
+import { DEMO_DEVICES } from '../src/devices.js';
 import { hashPassword } from '../src/util.js';
 import { Client } from './helpers.js';
 
@@ -66,7 +67,7 @@ describe('demo data only when asked for', () => {
     const refused = await runMain({ DATA_DIR: dir });
     expect(refused.code).toBe(2);
     expect(refused.out).toMatch(
-      /Not started: The accounts employee, employee2, guard, guard2, admin still have a demo password/,
+      /Not started: The accounts employee, employee2, guard, guard2, admin, employee3, guard3, guard4, employee5, employee4 still have a demo password/,
     );
   });
 
@@ -85,6 +86,69 @@ describe('demo data only when asked for', () => {
     db.prepare(`UPDATE users SET password_hash = ? WHERE username = 'admin'`).run(hashPassword('Admin@123'));
     db.close();
     await expect(buildServer({ dbPath })).rejects.toThrow(/The account admin still has a demo password/);
+  });
+
+  it('checks every seeded account, renamed ones too, not just the best-known names', async () => {
+    const dbPath = path.join(tempDir(), 'db.sqlite');
+    const demo = await buildServer({ dbPath, seed: true });
+    await demo.close();
+    const db = openDatabase(dbPath);
+    const set = db.prepare('UPDATE users SET password_hash = ? WHERE username = ?');
+    for (const name of ['employee', 'employee2', 'guard', 'guard2', 'admin'])
+      set.run(hashPassword('Own#Pass77'), name);
+    db.prepare(`UPDATE users SET username = 'neha' WHERE username = 'employee3'`).run();
+    db.close();
+    await expect(buildServer({ dbPath })).rejects.toThrow(
+      /The accounts neha, guard3, guard4, employee5, employee4 still have a demo password/,
+    );
+  });
+
+  it('outside demo mode the seeded demo devices prove nothing: no stream, no push check', async () => {
+    const dbPath = path.join(tempDir(), 'db.sqlite');
+    const own = { employee: 'Own#Employee1', guard: 'Own#Guard1', admin: 'Own#Admin1' };
+    const demo = await buildServer({ dbPath, seed: true, demoPasswords: own });
+    await demo.close();
+    const prod = await buildServer({ dbPath });
+    try {
+      const device = (name: keyof typeof DEMO_DEVICES) => `vms_device=${DEMO_DEVICES[name]}`;
+      const stream = await prod.inject({
+        method: 'GET',
+        url: '/push/events?token=demo-guard-token',
+        headers: { cookie: device('guard') },
+      });
+      expect(stream.statusCode).toBe(401);
+      const c = new Client(prod);
+      await c.login('employee2', own.employee);
+      const cookie = `vms_session=${c.cookies.vms_session}; ${device('employee2')}`;
+      const status = await prod.inject({ method: 'GET', url: '/push/status', headers: { cookie } });
+      expect(status.json()).toMatchObject({ status: 'Success', registered: false });
+      const test = await prod.inject({ method: 'POST', url: '/push/test', headers: { cookie } });
+      expect(test.statusCode).toBe(403);
+    } finally {
+      await prod.close();
+    }
+  });
+
+  it('set-password refuses a password that holds the user name, and sets a sound one', async () => {
+    const dir = tempDir();
+    const demo = await buildServer({ dbPath: path.join(dir, 'vms.sqlite'), seed: true });
+    await demo.close();
+    const setPassword = (password: string) =>
+      new Promise<{ out: string; code: number | null }>((resolve) => {
+        const child = spawn(process.execPath, ['--import', 'tsx', 'src/set-password.ts', 'admin'], {
+          cwd: serverDir,
+          env: { PATH: process.env.PATH ?? '', DATA_DIR: dir, NEW_PASSWORD: password },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        let out = '';
+        child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+        child.stderr.on('data', (d: Buffer) => (out += d.toString()));
+        child.on('exit', (code) => resolve({ out, code }));
+      });
+    const weak = await setPassword('admin12345');
+    expect(weak.code).toBe(2);
+    expect(weak.out).toMatch(/too easy to guess/);
+    expect((await setPassword('Harbour#Gate7')).code).toBe(0);
   });
 
   it('resets the demo data only in demo mode', async () => {

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { BuildOptions } from '../src/app.js';
 import { purgeExpired } from '../src/maintenance.js';
@@ -148,6 +148,71 @@ describe('stored things stay bounded', () => {
     expect(fs.existsSync(path.join(app.ctx.settings.uploadsDir, current))).toBe(true);
   });
 
+  it('parallel uploads leave one picture, the one in use', async () => {
+    await start();
+    const { c } = await signedIn(app);
+    const answers = await Promise.all(Array.from({ length: 10 }, () => upload(c)));
+    expect(answers.map((r) => r.statusCode)).toEqual(Array(10).fill(200));
+    const current = (
+      app.ctx.db.prepare('SELECT picture_path FROM users WHERE id = 1').get() as { picture_path: string }
+    ).picture_path;
+    expect(fs.readdirSync(app.ctx.settings.uploadsDir)).toEqual([current]);
+  });
+
+  it('an upload that fails on a full disk leaves no file and keeps the picture in use', async () => {
+    await start();
+    const { c } = await signedIn(app);
+    expect((await upload(c)).statusCode).toBe(200);
+    const before = fs.readdirSync(app.ctx.settings.uploadsDir);
+    const write = vi.spyOn(fs, 'writeFileSync').mockImplementationOnce((file) => {
+      // What a full disk does: the file is created, then the write stops.
+      fs.closeSync(fs.openSync(file as string, 'wx'));
+      throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+    });
+    try {
+      const res = await upload(c);
+      expect(res.statusCode).toBe(507);
+      expect(res.json()).toMatchObject({ status: 'Failed', message: expect.stringMatching(/no room/) });
+    } finally {
+      write.mockRestore();
+    }
+    expect(fs.readdirSync(app.ctx.settings.uploadsDir)).toEqual(before);
+    const user = await c.ws('User/fetchUserDetails', { mobile: '9876543210' });
+    expect(user.body.user[0].img_path).toContain(before[0]);
+  });
+
+  it('push registrations and app reports have a budget and a bound per user', async () => {
+    await start();
+    const { c } = await signedIn(app);
+    const answers: number[] = [];
+    for (let i = 0; i < 70; i++) {
+      // A fresh browser each time: no device cookie, so every call asks for a new registration.
+      delete c.cookies.vms_device;
+      answers.push((await c.raw('POST', '/push/register')).statusCode);
+    }
+    expect(answers.filter((s) => s === 200).length).toBeLessThanOrEqual(app.ctx.limits.writeBurst);
+    expect(answers.at(-1)).toBe(429);
+    const rows = () =>
+      (
+        app.ctx.db.prepare('SELECT COUNT(*) AS n FROM push_registrations WHERE registered_by = 1').get() as {
+          n: number;
+        }
+      ).n;
+    expect(rows()).toBe(app.ctx.limits.devicesPerUser);
+
+    now += 60 * 60_000;
+    for (let i = 0; i < 30; i++)
+      await c.ws('User/checkandUpdateUserIonicAppDetails', {
+        user_id: '1',
+        Ionic_appname: `app ${i}`,
+        Ionic_appVersion: '1.0',
+      });
+    const apps = app.ctx.db
+      .prepare('SELECT app_name FROM app_version_reports WHERE user_id = 1 ORDER BY reported_at, rowid')
+      .all() as { app_name: string }[];
+    expect(apps.map((r) => r.app_name)).toEqual(['app 25', 'app 26', 'app 27', 'app 28', 'app 29']);
+  });
+
   it('outboxes, spent codes and ended sessions expire; a user keeps at most ten sessions', async () => {
     await start();
     const day = 86_400_000;
@@ -232,7 +297,7 @@ describe('console lists', () => {
     expect((await a.console('GET', 'sms?limit=100000')).body.sms).toHaveLength(200);
   });
 
-  it.each(['sms', 'push', 'notifications', 'entries', 'messages'])(
+  it.each(['sms', 'push', 'notifications', 'entries', 'messages', 'sos'])(
     '%s: pages of one, newest first, to the end',
     async (list) => {
       await start();
@@ -259,7 +324,7 @@ describe('console lists', () => {
           check_in_datetime: '2024-03-05T14:07',
         });
       const a = await admin();
-      const key = list === 'messages' ? 'general' : list;
+      const key = list === 'messages' ? 'general' : list === 'sos' ? 'alerts' : list;
       const cursorName = list === 'messages' ? 'general_before' : 'before';
       const all = (await a.console('GET', `${list}?limit=200`)).body[key] as unknown[];
       expect(all.length).toBeGreaterThanOrEqual(2);
@@ -276,6 +341,58 @@ describe('console lists', () => {
       expect(legacy).toEqual([...all].reverse());
     },
   );
+
+  it('page the SOS alerts with their receipts, and the users in the order of their ids', async () => {
+    await start();
+    const db = app.ctx.db;
+    const alert = db.prepare(
+      `INSERT INTO sos_alerts (sender_user_id, geolocation, area, created_at) VALUES (2, 'g', ?, ?)`,
+    );
+    const receipt = db.prepare('INSERT INTO sos_receipts (alert_id, receiver_user_id) VALUES (?, 1)');
+    const t = Date.now();
+    db.transaction(() => {
+      for (let i = 0; i < 300; i++) receipt.run(alert.run(`area ${i}`, t + i).lastInsertRowid);
+    })();
+    const addUser = db.prepare(
+      `INSERT INTO users (username, password_hash, role, name, password_changed_at, created_at)
+       VALUES (?, 'x', 'employee', ?, 0, 0)`,
+    );
+    db.transaction(() => {
+      for (let i = 0; i < 300; i++) addUser.run(`extra${i}`, `Extra ${i}`);
+    })();
+    const a = await admin();
+    const sos = (await a.console('GET', 'sos')).body;
+    expect(sos.alerts).toHaveLength(200);
+    expect(sos.alerts.at(-1)).toMatchObject({
+      area: 'area 299',
+      receipts: [{ receiver_username: 'employee' }],
+    });
+    expect(sos.alerts[0].area).toBe('area 100');
+    expect(sos.groups).toHaveLength(1);
+    const newest = (await a.console('GET', 'sos?limit=2')).body;
+    expect(newest.alerts.map((x: { area: string }) => x.area)).toEqual(['area 299', 'area 298']);
+    const older = (await a.console('GET', `sos?limit=2&before=${newest.next}`)).body;
+    expect(older.alerts.map((x: { area: string }) => x.area)).toEqual(['area 297', 'area 296']);
+
+    expect((await a.console('GET', 'users')).body.users).toHaveLength(200);
+    const ids: number[] = [];
+    let after: string | null = '';
+    while (after !== null) {
+      const page: Record<string, any> = (await a.console('GET', `users?limit=120&after=${after}`)).body;
+      ids.push(...page.users.map((u: { id: number }) => u.id));
+      after = page.next;
+    }
+    expect(ids).toHaveLength(310);
+    expect(ids).toEqual([...ids].sort((x, y) => x - y));
+    const guards = (await a.console('GET', 'users?role=guard')).body.users;
+    expect(guards.map((u: { username: string }) => u.username)).toEqual([
+      'guard',
+      'guard2',
+      'guard3',
+      'guard4',
+    ]);
+    expect((await a.console('GET', 'users?after=x')).statusCode).toBe(400);
+  });
 
   it('refuse a malformed page', async () => {
     await start();

@@ -52,6 +52,56 @@ describe('CORS covers the app and nothing else', () => {
   });
 });
 
+describe('console writes', () => {
+  it('come from the console page only: an app origin may write to the app, not to the console', async () => {
+    const a = new Client(app);
+    await a.consoleLogin();
+    const post = (url: string, origin: string, payload: unknown) =>
+      app.inject({
+        method: 'POST',
+        url,
+        payload: JSON.stringify(payload),
+        headers: { origin, 'content-type': 'application/json' },
+        cookies: a.cookies,
+      });
+    const message = { guard_username: 'guard', employee_username: 'employee', message: 'Hello' };
+    const cases: [string, string, unknown, number][] = [
+      ['/console/api/messages', APP_ORIGIN, message, 403],
+      ['/console/api/login', APP_ORIGIN, { username: 'admin', password: PASSWORDS.admin }, 403],
+      ['/console/api/messages', 'http://127.0.0.1:3000', message, 200],
+      ['/app_webservice/User/login', APP_ORIGIN, { username: 'employee', password: 'x', checked: true }, 200],
+    ];
+    for (const [url, origin, payload, status] of cases)
+      expect((await post(url, origin, payload)).statusCode, `${url} from ${origin}`).toBe(status);
+    const sent = app.ctx.db
+      .prepare(`SELECT COUNT(*) AS n FROM personal_messages WHERE message = 'Hello'`)
+      .get();
+    expect(sent).toEqual({ n: 1 });
+  });
+
+  it("cannot point a guard at a registered phone's token; tokens no device holds are the console's to set", async () => {
+    const a = new Client(app);
+    await a.consoleLogin();
+    const guardToken = () =>
+      app.ctx.db.prepare(`SELECT token FROM push_tokens WHERE user_id = 3 AND app = 'Security Orlent'`).get();
+    const { c } = await signedIn(app, 'employee');
+    const phoneToken = (await c.raw('POST', '/push/register')).body.token as string;
+    for (const token of [phoneToken, 'demo-employee2-token']) {
+      const res = await a.console('POST', 'guards/token', { guard_username: 'guard', token });
+      expect(res.statusCode, token).toBe(403);
+    }
+    expect(guardToken()).toEqual({ token: 'demo-guard-token' });
+    expect(
+      (await a.console('POST', 'guards/token', { guard_username: 'guard', token: 'gate-phone' })).statusCode,
+    ).toBe(200);
+    expect(guardToken()).toEqual({ token: 'gate-phone' });
+    expect(
+      (await a.console('POST', 'guards/token', { guard_username: 'guard', token: null })).statusCode,
+    ).toBe(200);
+    expect(guardToken()).toBeUndefined();
+  });
+});
+
 describe('names that are properties of every object', () => {
   it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty'])(
     '%s is just an unknown name',

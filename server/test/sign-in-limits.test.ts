@@ -112,6 +112,111 @@ describe('sign-in throttling', () => {
   });
 });
 
+describe('the guesser is throttled, not the owner', () => {
+  const consoleLogin = (password: string, from: string, cookie = '') =>
+    app.inject({
+      method: 'POST',
+      url: '/console/api/login',
+      payload: { username: 'admin', password },
+      remoteAddress: from,
+      headers: cookie ? { cookie } : {},
+    });
+
+  it('a flood or slow guesses from one address lock that address alone, the admin included', async () => {
+    await start();
+    await Promise.all(Array.from({ length: 200 }, () => login('employee', 'Wrong#pass1', '10.0.6.1')));
+    // Ten guesses at the pace the server allows lock the guesser's address for the account.
+    for (let i = 0; i < 40; i++) {
+      now += 20_000;
+      await login('employee2', 'Wrong#pass1', '10.0.6.2');
+      await consoleLogin('Wrong#pass1', '10.0.6.2');
+    }
+    expect((await login('employee2', PASSWORDS.employee, '10.0.6.2')).body.message).toMatch(/locked/);
+    expect((await consoleLogin(PASSWORDS.admin, '10.0.6.2')).statusCode).toBe(429);
+    // The owners, from their own addresses, sign in at once.
+    expect((await login('employee', PASSWORDS.employee, '10.0.7.1')).body.status).toBe('Success');
+    expect((await login('employee2', PASSWORDS.employee, '10.0.7.2')).body.status).toBe('Success');
+    expect((await consoleLogin(PASSWORDS.admin, '10.0.7.3')).statusCode).toBe(200);
+  });
+
+  it('a browser that signed in before passes a lock of its own address; its cookie is for that account only', async () => {
+    await start();
+    const owner = new Client(app, '10.0.8.1');
+    await owner.login('employee');
+    const admin = await consoleLogin(PASSWORDS.admin, '10.0.8.1');
+    const adminCookie = admin.cookies.map((c) => `${c.name}=${c.value}`).join('; ');
+    // Someone behind the same address guesses both accounts until they are locked there.
+    for (let i = 0; i < 12; i++) {
+      now += 20 * 60_000;
+      await login('employee', 'Wrong#pass1', '10.0.8.1');
+      await consoleLogin('Wrong#pass1', '10.0.8.1');
+    }
+    expect((await login('employee', PASSWORDS.employee, '10.0.8.1')).body.message).toMatch(/^Too many/);
+    await owner.login('employee');
+    expect((await consoleLogin(PASSWORDS.admin, '10.0.8.1', adminCookie)).statusCode).toBe(200);
+    // The cookie is for its own account only.
+    const other = await owner.ws('User/login', { username: 'employee2', password: 'x', checked: true });
+    expect(other.body.message).toMatch(/^Too many/);
+  });
+
+  it('guesses spread over many addresses slow the account for those addresses, not for new ones', async () => {
+    await start();
+    const hashes = countHashes(app);
+    const addresses = 30;
+    for (let a = 0; a < addresses; a++)
+      for (let i = 0; i < 5; i++) await login('employee', 'Wrong#pass1', `10.0.9.${a}`);
+    // Each address had one try once the account's free failures were spent.
+    expect(hashes()).toBeLessThanOrEqual(app.ctx.limits.accountFreeFailures + addresses);
+    expect((await login('employee', PASSWORDS.employee, '10.0.9.3')).body.message).toMatch(/^Too many/);
+    expect((await login('employee', PASSWORDS.employee, '10.0.10.1')).body.status).toBe('Success');
+  });
+});
+
+describe('client addresses behind a proxy', () => {
+  // Twenty wrong passwords from one peer, each naming another client in X-Forwarded-For, then the
+  // right one: refused when the limits counted the peer, let in when they counted the named clients.
+  const spoofed = async (peer: string, forwarded: (i: number) => string) => {
+    const attempt = (i: number, password: string) =>
+      new Client(app, peer).raw(
+        'POST',
+        '/app_webservice/User/login',
+        JSON.stringify({ username: `user${i}`, password, checked: true }),
+        { 'x-forwarded-for': forwarded(i) },
+      );
+    for (let i = 0; i < 20; i++) await attempt(i, 'Wrong#pass1');
+    const last = await new Client(app, peer).raw(
+      'POST',
+      '/app_webservice/User/login',
+      JSON.stringify({ username: 'employee', password: PASSWORDS.employee, checked: true }),
+      { 'x-forwarded-for': forwarded(99) },
+    );
+    return last.body.status === 'Success' ? 'each client' : 'one address';
+  };
+
+  const each = (i: number) => `198.51.100.${i}`;
+  it.each([
+    ['no proxy trusted', 'one address', undefined, '203.0.113.9', each],
+    ['a client that is no proxy', 'one address', '10.0.0.5', '203.0.113.9', each],
+    ['the configured proxy', 'each client', '10.0.0.5', '10.0.0.5', each],
+    [
+      'the configured proxy, a client that prepends entries of its own',
+      'one address',
+      '10.0.0.5',
+      '10.0.0.5',
+      (i: number) => `192.0.2.${i}, 203.0.113.9`,
+    ],
+    ['true: a proxy on this machine', 'each client', true, '127.0.0.1', each],
+    ['a range of proxies', 'each client', '10.0.0.0/8, 192.168.1.1', '10.1.2.3', each],
+  ] as const)('%s: the limits count %s', async (_name, counted, trustProxy, peer, forwarded) => {
+    await start({ trustProxy: trustProxy as string | boolean | undefined });
+    expect(await spoofed(peer, forwarded)).toBe(counted);
+  });
+
+  it('refuses a proxy setting it cannot read', async () => {
+    await expect(demoServer({ trustProxy: 'not-an-address' })).rejects.toThrow();
+  });
+});
+
 describe('who is an employee stays hidden', () => {
   it('checks an unknown user name against a hash like a known one and answers alike', async () => {
     await start();
@@ -151,6 +256,30 @@ describe('who is an employee stays hidden', () => {
     expect((await request('9000000099', '10.0.3.1')).body.status).toBe('Failed');
   });
 
+  it('refuses a wrong code alike for a number that has a code and for any other', async () => {
+    await start();
+    await new Client(app, '10.0.5.1').ws('User/resetPasswordGenerateOTP', { number: '9876543210' });
+    const sent = app.ctx.db.prepare(`SELECT text FROM sms_outbox ORDER BY id DESC LIMIT 1`).get() as {
+      text: string;
+    };
+    const wrong = sent.text.startsWith('1234') ? '4321' : '1234';
+    const check = (reg_number: string, username = 'employee') =>
+      new Client(app, '10.0.5.2').ws('User/resetPasswordSendPasswordMessageEmp', {
+        otp_data: wrong,
+        username,
+        reg_number,
+      });
+    const answers = [
+      await check('9876543210'),
+      await check('9999999999'),
+      await check('9876501234'),
+      await check('9876543210', 'nobody'),
+    ].map((r) => r.body);
+    expect(new Set(answers.map((a) => JSON.stringify(a))).size).toBe(1);
+    expect(answers[0]).toMatchObject({ status: 'Failed' });
+    expect(answers[0]!.message).not.toMatch(/left/);
+  });
+
   it('counts wrong one-time codes against the address', async () => {
     await start();
     const c = new Client(app, '10.0.4.1');
@@ -172,6 +301,7 @@ describe('new passwords', () => {
     ['a common one', 'Password123', /too easy to guess/],
     ['a common one in other case', 'QWERTY123', /too easy to guess/],
     ['the user name', 'Employee', /too easy to guess/],
+    ['the user name with more around it', '#employee2024', /too easy to guess/],
     ['one character repeated', 'aaaaaaaaa', /too easy to guess/],
     ['a blank at the end', 'Abcd#1234 ', /blank/],
   ])('refuses %s and says why', async (_name, confirmPassword, why) => {

@@ -103,6 +103,51 @@ describe('slow clients', () => {
   });
 });
 
+describe('connections under pressure', () => {
+  /** Slow clients from one address that send a part of a request head and nothing more. */
+  const holders = async (port: number, from: string, count: number) => {
+    const open: net.Socket[] = [];
+    for (let i = 0; i < count; i++) {
+      const socket = net.connect({ host: '127.0.0.1', port, localAddress: from });
+      sockets.push(socket);
+      socket.on('error', () => undefined);
+      socket.resume();
+      await new Promise<void>((resolve) => {
+        socket.once('connect', () => {
+          socket.write('GET / HTTP/1.1\r\nX-Slow: ');
+          resolve();
+        });
+        socket.once('close', () => resolve());
+      });
+      open.push(socket);
+    }
+    return () => open.filter((s) => !s.destroyed && !s.closed).length;
+  };
+
+  it('serve new clients by closing the longest idle, and shrink the share of the few that fill them', async () => {
+    const port = await start({
+      maxConnections: 40,
+      connectionsPerAddress: 30,
+      headersTimeoutMs: 5000,
+      requestTimeoutMs: 5000,
+    });
+    const held = [];
+    for (let a = 2; a < 8; a++) held.push(await holders(port, `127.0.0.${a}`, 30));
+    await new Promise((r) => setTimeout(r, 200));
+    const counts = held.map((count) => count());
+    expect(counts.reduce((a, b) => a + b)).toBeLessThanOrEqual(40);
+    // The share shrank as they filled up: none got the 30 of an empty server.
+    expect(Math.max(...counts)).toBeLessThan(30);
+    const shedBefore = app.ctx.connections!.shed;
+    // Normal requests are answered at once, not after the slow ones time out.
+    const started = Date.now();
+    const answers = await Promise.all(Array.from({ length: 10 }, () => normalRequest(port)));
+    expect(answers).toEqual(Array(10).fill(200));
+    expect(Date.now() - started).toBeLessThan(3000);
+    expect(app.ctx.connections!.shed).toBeGreaterThan(shedBefore);
+  });
+});
+
 describe('push streams', () => {
   it('are capped per address; a closed one makes room', async () => {
     const port = await start({ streamsPerAddress: 2 });

@@ -14,7 +14,13 @@ import {
   endFirstLoginWindow,
   type SessionState,
 } from '../sessions.js';
-import { addressRefusal, checkCredentials, checkOwnPassword, countAddressFailure } from '../signin.js';
+import {
+  addressRefusal,
+  checkCredentials,
+  checkOwnPassword,
+  countAddressFailure,
+  rememberBrowser,
+} from '../signin.js';
 import {
   clockTime,
   dayLabel,
@@ -24,13 +30,22 @@ import {
   normMobile,
   sha256,
 } from '../util.js';
-import { op, zId, zText } from '../ws.js';
+import { chargeBudget, op, zId, zText } from '../ws.js';
 
 export const OTP_LIFETIME_MS = 10 * 60 * 1000;
 export const OTP_MAX_TRIES = 5;
 const OTP_REQUESTS_PER_HOUR = 5;
 /** The code request answers the same whether or not the number belongs to an employee. */
 export const CODE_REQUEST_ANSWER = 'If this number is registered, a code has been sent.';
+/** Every refused code check answers this, so that it tells nothing about the number either. */
+export const CODE_REFUSED =
+  'The OTP, user name or mobile number is not correct. Kindly check them, or request a new OTP if it has expired.';
+
+/** Waits until `ms` have passed since `started` (a performance.now() value). */
+async function notBefore(started: number, ms: number): Promise<void> {
+  const left = started + ms - performance.now();
+  if (left > 0) await new Promise((resolve) => setTimeout(resolve, left));
+}
 
 const failed = (message: string, extra: Record<string, unknown> = {}) => ({
   status: 'Failed',
@@ -153,6 +168,92 @@ const NUMBER_NEEDS_PASSWORD =
 
 const inFirstLogin = (session: SessionState) => session.kind === 'active' && session.firstLogin;
 
+/** The code request, once the number is well formed: the same answer for every number. */
+function requestCode(ctx: Ctx, req: FastifyRequest, number: string) {
+  // The limits and the answer are the same for every number, so that nobody learns from them
+  // whether a number is registered.
+  const wait = Math.max(ctx.meters.codesPerAddress.take(req.ip), ctx.meters.codesPerNumber.take(number));
+  if (wait > 0) return failed(`Too many OTP requests. Kindly try again in ${waitText(wait)}.`);
+  const sent = { status: 'Success', message: CODE_REQUEST_ANSWER };
+  const user = ctx.db.prepare(`SELECT id, activated, role FROM users WHERE mobile = ?`).get(number) as
+    Pick<UserRow, 'id' | 'activated' | 'role'> | undefined;
+  if (!user || user.role !== 'employee' || !user.activated) return sent;
+  const now = Date.now();
+  // The stored count also holds across restarts, which empty the meters.
+  const recent = ctx.db
+    .prepare('SELECT COUNT(*) AS n FROM otp_codes WHERE mobile = ? AND created_at > ?')
+    .get(number, now - 3600_000) as { n: number };
+  if (recent.n >= OTP_REQUESTS_PER_HOUR) return sent;
+  const code = String(crypto.randomInt(0, 10000)).padStart(4, '0');
+  const salt = crypto.randomBytes(8).toString('hex');
+  ctx.db.transaction(() => {
+    // Only the newest code counts.
+    ctx.db.prepare('UPDATE otp_codes SET used = 1 WHERE mobile = ? AND used = 0').run(number);
+    ctx.db
+      .prepare(
+        'INSERT INTO otp_codes (user_id, mobile, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(user.id, number, `${salt}$${sha256(salt + code)}`, now, now + OTP_LIFETIME_MS);
+    sendSms(
+      ctx.db,
+      number,
+      `${code} is your OTP to reset your Emp Orlent password. It is valid for 10 minutes. Do not share it with anyone.`,
+    );
+  })();
+  return sent;
+}
+
+/**
+ * Checks a one-time code with its user name and number. A refusal reads the same whether the number
+ * has a code, an expired one or none (it is answered at once); an accepted code answers `done`, which
+ * sets and sends the new password.
+ */
+function checkCode(
+  ctx: Ctx,
+  req: FastifyRequest,
+  body: { otp_data: string; username: string; reg_number: string },
+): ReturnType<typeof failed> | { status: 'Success'; done: () => Promise<Record<string, unknown>> } {
+  const refused = addressRefusal(ctx, req);
+  if (refused) return failed(refused);
+  const number = body.reg_number.trim();
+  const now = Date.now();
+  const code = ctx.db
+    .prepare(
+      'SELECT * FROM otp_codes WHERE mobile = ? AND used = 0 AND expires_at > ? AND tries < ? ORDER BY id DESC LIMIT 1',
+    )
+    .get(number, now, OTP_MAX_TRIES) as { id: number; user_id: number; code_hash: string } | undefined;
+  if (!code) {
+    countAddressFailure(ctx, req);
+    return failed(CODE_REFUSED);
+  }
+  const [salt, hash] = code.code_hash.split('$') as [string, string];
+  const user = getUser(ctx.db, code.user_id);
+  const codeOk = sha256(salt + body.otp_data.trim()) === hash;
+  if (!codeOk || !user || user.username !== body.username.trim()) {
+    ctx.db.prepare('UPDATE otp_codes SET tries = tries + 1 WHERE id = ?').run(code.id);
+    countAddressFailure(ctx, req);
+    return failed(CODE_REFUSED);
+  }
+  const done = async () => {
+    if (!user.activated) return failed('Your account is deactivated. Kindly contact the administrator.');
+    const password = generatePassword();
+    const newHash = await hashPasswordAsync(password);
+    // The code may have been spent by a parallel request while the hash was computed.
+    const spent = ctx.db.transaction(() => {
+      if (
+        ctx.db.prepare('UPDATE otp_codes SET used = 1 WHERE id = ? AND used = 0').run(code.id).changes === 0
+      )
+        return true;
+      setPassword(ctx, user.id, newHash);
+      sendSms(ctx.db, number, `Your new Emp Orlent password is ${password} . Kindly login and change it.`);
+      return false;
+    })();
+    if (spent) return failed(CODE_REFUSED);
+    return { status: 'Success', message: 'New password sent to your registered mobile number.' };
+  };
+  return { status: 'Success', done };
+}
+
 export const accountOps = [
   op({
     path: 'User/login',
@@ -173,6 +274,7 @@ export const accountOps = [
       if (user.role !== 'employee')
         return failed('This app is for employees only. Kindly use the app of your role.');
       createSession(ctx, reply, user.id);
+      rememberBrowser(ctx, reply, user.username);
       return { status: 'Success', message: 'Login successful.', user: [userRecord(ctx.settings, user)] };
     },
   }),
@@ -249,37 +351,10 @@ export const accountOps = [
       const number = body.number.trim();
       if (!/^\d{10,13}$/.test(number))
         return failed('Kindly enter a valid mobile number of 10 to 13 digits.');
-      // The limits and the answer are the same for every number, so that nobody learns from them
-      // whether a number is registered.
-      const wait = Math.max(ctx.meters.codesPerAddress.take(req.ip), ctx.meters.codesPerNumber.take(number));
-      if (wait > 0) return failed(`Too many OTP requests. Kindly try again in ${waitText(wait)}.`);
-      const sent = { status: 'Success', message: CODE_REQUEST_ANSWER };
-      const user = ctx.db.prepare(`SELECT id, activated, role FROM users WHERE mobile = ?`).get(number) as
-        Pick<UserRow, 'id' | 'activated' | 'role'> | undefined;
-      if (!user || user.role !== 'employee' || !user.activated) return sent;
-      const now = Date.now();
-      // The stored count also holds across restarts, which empty the meters.
-      const recent = ctx.db
-        .prepare('SELECT COUNT(*) AS n FROM otp_codes WHERE mobile = ? AND created_at > ?')
-        .get(number, now - 3600_000) as { n: number };
-      if (recent.n >= OTP_REQUESTS_PER_HOUR) return sent;
-      const code = String(crypto.randomInt(0, 10000)).padStart(4, '0');
-      const salt = crypto.randomBytes(8).toString('hex');
-      ctx.db.transaction(() => {
-        // Only the newest code counts.
-        ctx.db.prepare('UPDATE otp_codes SET used = 1 WHERE mobile = ? AND used = 0').run(number);
-        ctx.db
-          .prepare(
-            'INSERT INTO otp_codes (user_id, mobile, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-          )
-          .run(user.id, number, `${salt}$${sha256(salt + code)}`, now, now + OTP_LIFETIME_MS);
-        sendSms(
-          ctx.db,
-          number,
-          `${code} is your OTP to reset your Emp Orlent password. It is valid for 10 minutes. Do not share it with anyone.`,
-        );
-      })();
-      return sent;
+      const started = performance.now();
+      const answer = requestCode(ctx, req, number);
+      await notBefore(started, ctx.limits.codeAnswerMs);
+      return answer;
     },
   }),
 
@@ -292,48 +367,14 @@ export const accountOps = [
       reg_number: z.union([zText(50), z.number()]).transform(String),
     }),
     handler: async ({ body, ctx, req }) => {
-      const refused = addressRefusal(ctx, req);
-      if (refused) return failed(refused);
-      const number = body.reg_number.trim();
-      const now = Date.now();
-      const code = ctx.db
-        .prepare(
-          'SELECT * FROM otp_codes WHERE mobile = ? AND used = 0 AND expires_at > ? AND tries < ? ORDER BY id DESC LIMIT 1',
-        )
-        .get(number, now, OTP_MAX_TRIES) as
-        { id: number; user_id: number; code_hash: string; tries: number } | undefined;
-      if (!code) {
-        countAddressFailure(ctx, req);
-        return failed('The OTP is invalid or has expired. Kindly request a new OTP.');
+      const started = performance.now();
+      const answer = checkCode(ctx, req, body);
+      // A refusal takes as long for a number with a code as for one without.
+      if (!('done' in answer)) {
+        await notBefore(started, ctx.limits.codeAnswerMs);
+        return answer;
       }
-      const [salt, hash] = code.code_hash.split('$') as [string, string];
-      const user = getUser(ctx.db, code.user_id);
-      const codeOk = sha256(salt + body.otp_data.trim()) === hash;
-      if (!codeOk || !user || user.username !== body.username.trim()) {
-        ctx.db.prepare('UPDATE otp_codes SET tries = tries + 1 WHERE id = ?').run(code.id);
-        countAddressFailure(ctx, req);
-        const left = OTP_MAX_TRIES - code.tries - 1;
-        return failed(
-          left > 0
-            ? `The OTP, user name or mobile number is not correct. ${left} ${left === 1 ? 'try' : 'tries'} left.`
-            : 'The OTP, user name or mobile number is not correct. Kindly request a new OTP.',
-        );
-      }
-      if (!user.activated) return failed('Your account is deactivated. Kindly contact the administrator.');
-      const password = generatePassword();
-      const newHash = await hashPasswordAsync(password);
-      // The code may have been spent by a parallel request while the hash was computed.
-      const spent = ctx.db.transaction(() => {
-        if (
-          ctx.db.prepare('UPDATE otp_codes SET used = 1 WHERE id = ? AND used = 0').run(code.id).changes === 0
-        )
-          return true;
-        setPassword(ctx, user.id, newHash);
-        sendSms(ctx.db, number, `Your new Emp Orlent password is ${password} . Kindly login and change it.`);
-        return false;
-      })();
-      if (spent) return failed('The OTP is invalid or has expired. Kindly request a new OTP.');
-      return { status: 'Success', message: 'New password sent to your registered mobile number.' };
+      return answer.done();
     },
   }),
 
@@ -511,12 +552,24 @@ export const accountOps = [
         .get(user.id, appName) as { app_version: string } | undefined;
       if (held && held.app_version === version)
         return { status: 'failed', message: 'App details already up to date.' };
-      ctx.db
-        .prepare(
-          `INSERT INTO app_version_reports (user_id, app_name, app_version, reported_at) VALUES (?, ?, ?, ?)
-           ON CONFLICT (user_id, app_name) DO UPDATE SET app_version = excluded.app_version, reported_at = excluded.reported_at`,
-        )
-        .run(user.id, appName, version, Date.now());
+      const spent = chargeBudget(ctx, user, 'write');
+      if (spent) return { status: 'failed', message: spent, error: 'rate_limited' };
+      ctx.db.transaction(() => {
+        ctx.db
+          .prepare(
+            `INSERT INTO app_version_reports (user_id, app_name, app_version, reported_at) VALUES (?, ?, ?, ?)
+             ON CONFLICT (user_id, app_name) DO UPDATE SET app_version = excluded.app_version, reported_at = excluded.reported_at`,
+          )
+          .run(user.id, appName, version, Date.now());
+        // A phone reports its few apps; names beyond that are kept for the newest only.
+        ctx.db
+          .prepare(
+            `DELETE FROM app_version_reports WHERE user_id = ? AND app_name NOT IN (
+               SELECT app_name FROM app_version_reports WHERE user_id = ?
+               ORDER BY reported_at DESC, rowid DESC LIMIT ?)`,
+          )
+          .run(user.id, user.id, ctx.limits.appReportsPerUser);
+      })();
       return { status: 'Success', message: 'App details updated.' };
     },
   }),

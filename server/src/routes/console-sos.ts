@@ -6,6 +6,7 @@ import { getUserByUsername, type Ctx, type UserRow } from '../context.js';
 import { requireUser } from '../sessions.js';
 import { HttpError, isoDateTime } from '../util.js';
 import { parseBody } from '../ws.js';
+import { pageOf, pageRows } from './console.js';
 
 const zName = z.string().min(1).max(100);
 const zGroupName = z.string().trim().min(1).max(100);
@@ -40,12 +41,23 @@ export function consoleSosRoutes(app: FastifyInstance, ctx: Ctx) {
          ORDER BY u.id`,
       )
       .all() as { group_id: number; username: string; name: string; role: string }[];
-    const alerts = ctx.db
+    // Alerts come in pages as the other lists do (the cursor is "created_at.id"); without `limit` or
+    // `before`, the newest page in time order.
+    const page = pageOf(ctx, req);
+    const where: string[] = [];
+    const params: number[] = [];
+    if (page.before) {
+      const [at, id] = page.before.split('.').map(Number) as [number, number | undefined];
+      where.push('(a.created_at < ? OR (a.created_at = ? AND a.id < ?))');
+      params.push(at, at, id ?? Number.MAX_SAFE_INTEGER);
+    }
+    const found = ctx.db
       .prepare(
         `SELECT a.id, a.lat, a.lng, a.geolocation, a.area, a.location_name, a.created_at, s.username AS sender_username
-         FROM sos_alerts a JOIN users s ON s.id = a.sender_user_id ORDER BY a.created_at, a.id`,
+         FROM sos_alerts a JOIN users s ON s.id = a.sender_user_id ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+         ORDER BY a.created_at DESC, a.id DESC LIMIT ?`,
       )
-      .all() as {
+      .all(...params, page.limit + 1) as {
       id: number;
       lat: number | null;
       lng: number | null;
@@ -55,19 +67,28 @@ export function consoleSosRoutes(app: FastifyInstance, ctx: Ctx) {
       created_at: number;
       sender_username: string;
     }[];
+    const { rows: alerts, next } = pageRows(page, found, (a) => `${a.created_at}.${a.id}`);
     const receipts = ctx.db
       .prepare(
         `SELECT r.id, r.alert_id, r.status, r.read_at, u.username AS receiver_username
-         FROM sos_receipts r JOIN users u ON u.id = r.receiver_user_id ORDER BY r.id`,
+         FROM sos_receipts r JOIN users u ON u.id = r.receiver_user_id
+         WHERE r.alert_id IN (SELECT value FROM json_each(?)) ORDER BY r.id`,
       )
-      .all() as {
+      .all(JSON.stringify(alerts.map((a) => a.id))) as {
       id: number;
       alert_id: number;
       status: string;
       read_at: number | null;
       receiver_username: string;
     }[];
+    const receiptsOf = new Map<number, typeof receipts>();
+    for (const r of receipts) {
+      const list = receiptsOf.get(r.alert_id);
+      if (list) list.push(r);
+      else receiptsOf.set(r.alert_id, [r]);
+    }
     return {
+      next,
       groups: groups.map((g) => ({
         id: String(g.id),
         name: g.name,
@@ -84,14 +105,12 @@ export function consoleSosRoutes(app: FastifyInstance, ctx: Ctx) {
         geolocation: a.geolocation,
         area: a.area,
         created_at: isoDateTime(a.created_at),
-        receipts: receipts
-          .filter((r) => r.alert_id === a.id)
-          .map((r) => ({
-            user_SoSsmsRecords_id: String(r.id),
-            receiver_username: r.receiver_username,
-            status: r.status,
-            read_at: r.read_at == null ? null : isoDateTime(r.read_at),
-          })),
+        receipts: (receiptsOf.get(a.id) ?? []).map((r) => ({
+          user_SoSsmsRecords_id: String(r.id),
+          receiver_username: r.receiver_username,
+          status: r.status,
+          read_at: r.read_at == null ? null : isoDateTime(r.read_at),
+        })),
       })),
     };
   });

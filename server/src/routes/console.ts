@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { wipe } from '../db.js';
 import { EMP_APP, EMP_SOS_APP, GUARD_APP, getUserByUsername, type Ctx, type UserRow } from '../context.js';
+import { deviceOf } from '../devices.js';
 import { seedDemo } from '../seed.js';
 import {
   SESSION_COOKIE,
@@ -12,7 +13,7 @@ import {
   sessionOf,
 } from '../sessions.js';
 import { pageHeaders } from '../headers.js';
-import { checkCredentials } from '../signin.js';
+import { checkCredentials, rememberBrowser } from '../signin.js';
 import { HttpError, clockTime, dayLabel, dayRange, isoDateTime, sha256 } from '../util.js';
 import { parseBody } from '../ws.js';
 import { CONSOLE_HTML, CONSOLE_ICON, CONSOLE_JS } from './console-page.js';
@@ -47,7 +48,7 @@ function pushToUser(ctx: Ctx, user: UserRow, title: string, text: string): numbe
 const PUSH_SELECT = `SELECT p.id, p.token, p.user_id, u.username, u.name, p.message, p.created_at
   FROM push_outbox p LEFT JOIN users u ON u.id = p.user_id`;
 
-interface Page {
+export interface Page {
   limit: number;
   /** Rows older than this cursor; null for the newest page. */
   before: string | null;
@@ -59,7 +60,7 @@ interface Page {
  * Paging of the console lists: `limit` rows (at most the largest page) older than the cursor `before`,
  * newest first. Without either the answer is the newest page in time order, as the list used to be.
  */
-function pageOf(ctx: Ctx, req: FastifyRequest, cursorName = 'before'): Page {
+export function pageOf(ctx: Ctx, req: FastifyRequest, cursorName = 'before'): Page {
   const q = req.query as Record<string, unknown>;
   const rawLimit = q.limit;
   const rawBefore = q[cursorName];
@@ -96,7 +97,7 @@ function conditions() {
 }
 
 /** Answers one page: rows as asked, and the cursor of the next older page (null at the oldest). */
-function pageRows<T>(page: Page, rows: T[], cursor: (row: T) => string) {
+export function pageRows<T>(page: Page, rows: T[], cursor: (row: T) => string) {
   // One row more than the page was read, to know whether an older page exists.
   const more = rows.length > page.limit;
   const list = rows.slice(0, page.limit);
@@ -131,6 +132,7 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
     if (u.role !== 'admin' || !u.activated)
       throw new HttpError(403, 'Only an active admin may use the console.', 'forbidden');
     createSession(ctx, reply, u.id);
+    rememberBrowser(ctx, reply, u.username);
     return { status: 'Success', user: { username: u.username, name: u.name } };
   });
 
@@ -149,16 +151,30 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
     return { signed_in: true, username: s.user.username, name: s.user.name };
   });
 
+  // Users in the order of their identifiers, a page at a time: `limit` (the largest page without it)
+  // after the cursor `after`, optionally of one `role`; `next` is the cursor of the following page.
   app.get('/console/api/users', async (req) => {
     admin(req);
-    const rows = ctx.db
+    const q = req.query as Record<string, unknown>;
+    const { limit } = pageOf(ctx, req, 'after');
+    const where = conditions();
+    if (q.after !== undefined && q.after !== '') {
+      if (typeof q.after !== 'string' || !/^\d{1,15}$/.test(q.after))
+        throw new HttpError(400, 'after must be a cursor from a previous page.', 'bad_page');
+      where.add('u.id > ?', Number(q.after));
+    }
+    if (typeof q.role === 'string' && q.role) where.add('u.role = ?', q.role);
+    const found = ctx.db
       .prepare(
         `SELECT u.id, u.username, u.role, u.name, u.mobile, u.activated, l.name AS location_name,
                 d.on_duty, d.phone_online, (SELECT token FROM push_tokens t WHERE t.user_id = u.id AND t.app = ?) AS guard_token
-         FROM users u LEFT JOIN locations l ON l.id = u.location_id LEFT JOIN guard_duty d ON d.guard_id = u.id ORDER BY u.id`,
+         FROM users u LEFT JOIN locations l ON l.id = u.location_id LEFT JOIN guard_duty d ON d.guard_id = u.id
+         ${where.sql()} ORDER BY u.id LIMIT ?`,
       )
-      .all(GUARD_APP) as Record<string, unknown>[];
+      .all(GUARD_APP, ...where.params, limit + 1) as Record<string, unknown>[];
+    const rows = found.slice(0, limit);
     return {
+      next: found.length > limit ? String(rows[rows.length - 1]!.id) : null,
       users: rows.map((r) => ({
         ...r,
         activated: !!r.activated,
@@ -337,6 +353,17 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
     admin(req);
     const b = body(z.object({ guard_username: zName, token: z.string().min(1).max(512).nullable() }), req);
     const guard = userOfRole(ctx, b.guard_username, 'guard', 'guard_username');
+    // The console plays the guard's phone with tokens of its own choosing; a token that a device
+    // registered is that device's, and only the device itself reports it for somebody.
+    if (b.token !== null) {
+      const holder = ctx.db.prepare('SELECT 1 FROM push_registrations WHERE token = ?').get(b.token);
+      if (holder && deviceOf(ctx, req)?.token !== b.token)
+        throw new HttpError(
+          403,
+          'This push token belongs to a registered device; only that device can report it.',
+          'forbidden',
+        );
+    }
     if (b.token === null) {
       ctx.db.prepare('DELETE FROM push_tokens WHERE user_id = ? AND app = ?').run(guard.id, GUARD_APP);
     } else {

@@ -139,11 +139,27 @@ their answers to the security staff.</p>
     if (!kind) throw new HttpError(400, 'The picture must be a JPEG or PNG image.', 'not_an_image');
     // The stored name is our own; the client's fileName is never used as a path.
     const stored = `u${user.id}-${Date.now()}-${randomToken(9)}.${kind}`;
-    fs.mkdirSync(uploads, { recursive: true });
-    fs.writeFileSync(path.join(uploads, stored), file, { flag: 'wx' });
-    ctx.db.prepare('UPDATE users SET picture_path = ? WHERE id = ?').run(stored, user.id);
-    // The new picture replaces the old one, on disk as well.
-    const previous = user.picture_path;
+    const full = path.join(uploads, stored);
+    try {
+      fs.mkdirSync(uploads, { recursive: true });
+      fs.writeFileSync(full, file, { flag: 'wx' });
+    } catch (err) {
+      // A write that stopped short (a full disk) leaves nothing behind, and the old picture stays.
+      fs.rmSync(full, { force: true });
+      const code = (err as NodeJS.ErrnoException).code;
+      req.log.error({ err }, 'picture not stored');
+      throw code === 'ENOSPC' || code === 'EDQUOT'
+        ? new HttpError(507, 'The server has no room for the picture. Kindly try again later.', 'no_space')
+        : new HttpError(500, 'The picture could not be stored. Kindly try again.', 'not_stored');
+    }
+    // The new picture replaces the one in place now, on disk as well. Read here rather than at the
+    // start of the request: uploads that ran in parallel have each replaced the one before.
+    const previous = ctx.db.transaction(() => {
+      const row = ctx.db.prepare('SELECT picture_path FROM users WHERE id = ?').get(user.id) as
+        { picture_path: string | null } | undefined;
+      ctx.db.prepare('UPDATE users SET picture_path = ? WHERE id = ?').run(stored, user.id);
+      return row?.picture_path ?? null;
+    })();
     if (previous && previous !== stored && UPLOAD_NAME.test(previous)) {
       fs.rmSync(path.join(uploads, previous), { force: true });
     }

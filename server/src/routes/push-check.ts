@@ -1,10 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx, UserRow } from '../context.js';
 import { EMP_APP } from '../context.js';
+import { deviceOf as registeredDevice } from '../devices.js';
 import { requireUser } from '../sessions.js';
-import { forbidden, sha256 } from '../util.js';
-
-const DEVICE_COOKIE = 'vms_device';
+import { forbidden } from '../util.js';
 
 export const TEST_PUSH_TITLE = EMP_APP;
 export const TEST_PUSH_TEXT = 'This is a test notification. Notifications reach this phone.';
@@ -16,13 +15,12 @@ interface Device {
   registeredBy: number | null;
 }
 
-/** The calling browser's device registration, known by the cookie that `/push/register` set. */
+/**
+ * The calling browser's device registration, known by the cookie that `/push/register` set (the seeded
+ * demo devices only in demo mode).
+ */
 function deviceOf(ctx: Ctx, req: FastifyRequest): Device | undefined {
-  const secret = req.cookies[DEVICE_COOKIE];
-  if (!secret) return undefined;
-  const row = ctx.db
-    .prepare('SELECT token, registered_by FROM push_registrations WHERE device_hash = ?')
-    .get(sha256(secret)) as { token: string; registered_by: number | null } | undefined;
+  const row = registeredDevice(ctx, req);
   if (!row) return undefined;
   const reportedFor = ctx.db
     .prepare('SELECT user_id, app FROM push_tokens WHERE token = ? ORDER BY app')

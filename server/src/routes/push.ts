@@ -3,6 +3,7 @@ import type { Ctx } from '../context.js';
 import { DEVICE_COOKIE, deviceOf, setDeviceCookie } from '../devices.js';
 import { requireUser } from '../sessions.js';
 import { HttpError, randomToken, sha256 } from '../util.js';
+import { chargeBudget } from '../ws.js';
 
 const HEARTBEAT_MS = 25_000;
 
@@ -20,13 +21,28 @@ export function pushRoutes(app: FastifyInstance, ctx: Ctx) {
       setDeviceCookie(ctx, reply, req.cookies[DEVICE_COOKIE]!);
       return { token: known.token };
     }
+    // A new registration is a stored row: it costs a write, and a user keeps a few of them.
+    const spent = chargeBudget(ctx, user, 'write');
+    if (spent) throw new HttpError(429, spent, 'rate_limited');
     const secret = randomToken(32);
     const token = randomToken(24);
-    ctx.db
-      .prepare(
-        'INSERT INTO push_registrations (token, registered_by, created_at, device_hash) VALUES (?, ?, ?, ?)',
-      )
-      .run(token, user.id, now, sha256(secret));
+    ctx.db.transaction(() => {
+      ctx.db
+        .prepare(
+          'INSERT INTO push_registrations (token, registered_by, created_at, device_hash) VALUES (?, ?, ?, ?)',
+        )
+        .run(token, user.id, now, sha256(secret));
+      // The oldest registrations of the user whose tokens nobody reported give way; a phone that still
+      // holds one registers anew at its next sign-in.
+      ctx.db
+        .prepare(
+          `DELETE FROM push_registrations WHERE token IN (
+             SELECT r.token FROM push_registrations r
+             WHERE r.registered_by = ? AND NOT EXISTS (SELECT 1 FROM push_tokens t WHERE t.token = r.token)
+             ORDER BY r.created_at DESC, r.rowid DESC LIMIT -1 OFFSET ?)`,
+        )
+        .run(user.id, ctx.limits.devicesPerUser);
+    })();
     setDeviceCookie(ctx, reply, secret);
     return { token };
   });
