@@ -13,7 +13,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
 import { launch, serveDir, throttledPage } from './lib';
-import { START_REQUEST_PATH } from '../vite.start-frame';
+import { START_REQUEST_PATH } from '../build/start-frame';
 import { yearOfNotifications } from './dashboard-fixture';
 import { BLANK_READY, DASHBOARD_SCREEN_READY, LOGIN_SCREEN_READY } from './startup-lib';
 

@@ -6,7 +6,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { dayLabel } from '@/app/dates';
 import { NONE_TODAY } from '@/controllers/meetings/grouping';
 import { drawStartList, listedFrame, readFrameList } from '@/templates/meetings/list-frame';
-import { inlinePictures } from '../../../vite.start-frame';
+import { inlinePictures } from '../../../build/start-frame';
 
 const html = readFileSync('index.html', 'utf8');
 // As built: the no-meetings picture is put into the page's markup.

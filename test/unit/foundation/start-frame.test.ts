@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { inlineModules, inlinePictures, startAfterFirstPaint, startFiles } from '../../../vite.start-frame';
+import { inlineModules, inlinePictures, startAfterFirstPaint, startFiles } from '../../../build/start-frame';
 
 // The build rule that gives index.html its start frame: which files each first screen fetches
 // beside the entry chunk, the pictures it paints, and the entry started after the first paint.

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { STARTED_REQUEST_FRESH_MS, startedRequests, type StartedRequest } from '@/app/start-requests';
 import { createWebClient, REQUEST_TIMEOUT_MS, type StartedAnswer } from '@/services/client';
 import { createServices } from '@/services/groups';
-import { START_REQUEST_PATH, withStartRequest } from '../../../vite.start-frame';
+import { START_REQUEST_PATH, withStartRequest } from '../../../build/start-frame';
 import { FakeServer, settle } from '../../fakes';
 
 // A signed-in start sends the meetings list's request from the page itself, before the app's code

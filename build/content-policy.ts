@@ -9,7 +9,7 @@
 // templates bind style attributes, neither of which can be hashed at build time.
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
-import type { Settings } from './src/app/settings-env.ts';
+import type { Settings } from '../src/app/settings-env.ts';
 
 export type PolicySettings = Pick<Settings, 'SERVER_URL' | 'PORTAL_URL' | 'GEOCODING_URL'>;
 

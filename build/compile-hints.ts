@@ -3,7 +3,7 @@
 // on the main thread when the start first calls it. Chrome and the Android WebView read the comment
 // from version 136 on; older engines take it for a plain comment.
 import type { Plugin, Rollup } from 'vite';
-import { entryChunks, startFiles, type Bundle } from './vite.start-frame.ts';
+import { entryChunks, startFiles, type Bundle } from './start-frame.ts';
 
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
