@@ -1,3 +1,9 @@
+// In dist/: index.html gets the start frames (rendered from the screens' own components), their
+// inlined styles and scripts, the first screens' files to fetch beside the entry, and the entry
+// started after the first paint. Guarded by test/unit/foundation/start-*.test.ts and
+// test/e2e/start-frame.spec.ts. Bought: the login screen painted and working at first paint
+// (0.6–0.95 x the blank page's first paint; bench/README.md).
+//
 // The start frame of index.html: its styles are inlined (so it paints before any file but the page
 // itself has arrived), and its start script learns which files each first screen needs, so it can
 // fetch them beside the entry chunk instead of after it has run.
@@ -83,17 +89,14 @@ export function inlineStyles(html: string, root: string): string {
 /**
  * The entry chunk starts once the start frame has been painted: fetched at once (a module preload),
  * run from the first frame's timer. Run from its script tag, it would run before that first paint
- * whenever it has arrived by the end of parsing, as it does from a phone's own files.
- */
-/**
- * Imports the entry after the next frame; at once in a page out of sight (it draws no frames), and
- * after a while at the latest.
+ * whenever it has arrived by the end of parsing, as it does from a phone's own files. At once in a
+ * page out of sight (it draws no frames), and after a while at the latest. Should it fail to load,
+ * the start frame says so.
  */
 export function startScript(src: string): string {
   return [
     '(function () {',
     'var started = false;',
-    // A refused or missing entry: the start frame says the app could not load.
     'function failed() { if (window.__startFailed) window.__startFailed(); }',
     `function start() { if (!started) { started = true; import(${JSON.stringify(src)}).catch(failed); } }`,
     'if (document.hidden) start();',

@@ -21,12 +21,14 @@ export const EMPTY_LOGIN_FORM: LoginFormView = {
 };
 
 /**
- * Markup rendered for the frame: Vue's markers left out, and ids (with the labels and paints that
- * refer to them) given a prefix of their own, as the app renders the same markup beside it.
+ * Markup rendered for the frame: Vue's markers left out, ids (with the labels and paints that refer
+ * to them) given a prefix of their own, as the app renders the same markup beside it, and pictures
+ * without their accessible name, which only the screen's own copy answers to.
  */
 export function asFrameMarkup(html: string): string {
   return html
     .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/(<svg\b[^>]*?) role="img" aria-label="[^"]*"/g, '$1')
     .replace(/(\s(?:id|for)="|url\(#)/g, '$1shell-')
     .trim();
 }

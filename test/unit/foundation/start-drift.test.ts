@@ -23,7 +23,7 @@ vi.mock('@/templates/use-screen', async () => {
   };
 });
 
-const ATTRIBUTES = ['type', 'name', 'placeholder', 'maxlength', 'autocomplete', 'disabled', 'href', 'role'];
+const ATTRIBUTES = ['type', 'name', 'placeholder', 'maxlength', 'autocomplete', 'disabled', 'href'];
 
 /**
  * The markup's shape, one line per element in order: its depth, tag, classes, the attributes a

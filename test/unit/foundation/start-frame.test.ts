@@ -53,13 +53,13 @@ describe('start frame', () => {
     expect(() => inlineFrames('<!-- start-frame: c -->', {})).toThrow(/no frame named c/);
   });
 
-  it('gives rendered markup ids of its own, with the labels and paints that refer to them, and drops Vue’s markers', () => {
+  it('gives rendered markup ids of its own, with the labels and paints that refer to them, pictures without their name, and no Vue markers', () => {
     expect(
       asFrameMarkup(
-        '<!--[--><svg><linearGradient id="g"/><rect fill="url(#g)"/></svg><label for="x">A</label><input id="x" data-id="7"><a href="#/page20">t</a><!--]-->',
+        '<!--[--><svg class="logo" role="img" aria-label="Name"><linearGradient id="g"/><rect fill="url(#g)"/></svg><label for="x">A</label><input id="x" data-id="7"><a href="#/page20">t</a><!--]-->',
       ),
     ).toBe(
-      '<svg><linearGradient id="shell-g"/><rect fill="url(#shell-g)"/></svg><label for="shell-x">A</label><input id="shell-x" data-id="7"><a href="#/page20">t</a>',
+      '<svg class="logo"><linearGradient id="shell-g"/><rect fill="url(#shell-g)"/></svg><label for="shell-x">A</label><input id="shell-x" data-id="7"><a href="#/page20">t</a>',
     );
   });
 
