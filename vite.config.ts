@@ -3,11 +3,11 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { readSettings } from './src/app/settings-env.ts';
-import { ionicLazyElements } from './vite.ionic-lazy.ts';
-import { offlineChunkList } from './vite.offline-chunks.ts';
-import { contentPolicyMeta } from './vite.content-policy.ts';
-import { startFrame } from './vite.start-frame.ts';
-import { compileHints } from './vite.compile-hints.ts';
+import { ionicLazyElements } from './build/ionic-lazy.ts';
+import { offlineChunkList } from './build/offline-chunks.ts';
+import { contentPolicyMeta } from './build/content-policy.ts';
+import { startFrame } from './build/start-frame.ts';
+import { compileHints } from './build/compile-hints.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;

@@ -13,9 +13,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
 import { launch, serveDir, throttledPage } from './lib';
-import { START_REQUEST_PATH } from '../vite.start-frame';
+import { START_REQUEST_PATH } from '../build/start-frame';
 import { yearOfNotifications } from './dashboard-fixture';
-import { BLANK_READY, DASHBOARD_SCREEN_READY, LOGIN_SCREEN_READY } from './startup-lib';
+import { BLANK_READY, DASHBOARD_LIVE, LOGIN_LIVE } from './startup-lib';
 
 const dir = process.argv[2] ?? 'dist';
 const which = process.argv[3] ?? 'login';
@@ -68,8 +68,7 @@ function where(frame: ProfileNode['callFrame']): { file: string; fn: string } {
   return { file, fn: `${pos.name ?? (frame.functionName || '(anonymous)')} ${file}:${pos.line ?? '?'}` };
 }
 
-const condition =
-  which === 'dashboard' ? DASHBOARD_SCREEN_READY : which === 'blank' ? BLANK_READY : LOGIN_SCREEN_READY;
+const condition = which === 'dashboard' ? DASHBOARD_LIVE : which === 'blank' ? BLANK_READY : LOGIN_LIVE;
 
 const browser = await launch();
 const server = await serveDir(dir);

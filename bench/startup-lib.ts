@@ -57,6 +57,12 @@ export const LOGIN_SCREEN_READY = loginFormReady('ion-router-outlet > .ion-page:
  */
 export const LOGIN_READY = `(${loginFormReady('#app-shell .shell-login form')} || ${LOGIN_SCREEN_READY})`;
 
+/** The page holds no start frame any more: what shows is the app's own. */
+const NO_FRAME = `!document.getElementById('app-shell')`;
+
+/** The login screen live: the app's own screen showing "Log In", no start frame left. */
+export const LOGIN_LIVE = `(${NO_FRAME} && ${LOGIN_SCREEN_READY})`;
+
 /** The dashboard's list in day groups, its first header and row uncovered (no loading overlay). */
 export const DASHBOARD_SCREEN_READY = `(() => {
   const tappable = ${TAPPABLE};
@@ -70,15 +76,18 @@ export const DASHBOARD_SCREEN_READY = `(() => {
 })()`;
 
 /**
- * The dashboard's list ready to use: the start frame's list (drawn from the started answer, taking
- * taps that the screen acts on once it has taken over) or the screen's own, first header and row
- * uncovered. Whatever lies under the frame (a loading overlay) takes no tap while it is there.
+ * A first-screen row shown: a list drawn into the start frame (as earlier builds drew one from the
+ * started answer, so that builds with and without it compare) or the screen's own, first header and
+ * row uncovered. Whatever lies under the frame (a loading overlay) takes no tap while it is there.
  */
 export const DASHBOARD_READY = `((() => {
   const tappable = ${TAPPABLE};
   const list = document.querySelector('#app-shell[data-listed] .dash-list');
   return !!list && tappable(list.querySelector('.dash-day')) && tappable(list.querySelector('.dash-row'));
 })() || ${DASHBOARD_SCREEN_READY})`;
+
+/** The app's own list live, no start frame left. */
+export const DASHBOARD_LIVE = `(${NO_FRAME} && ${DASHBOARD_SCREEN_READY})`;
 
 export const FLOOR_READY = `!!document.querySelector('#ready')`;
 

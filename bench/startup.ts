@@ -13,13 +13,13 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import { fmt, kb, launch, median, serveDir } from './lib';
 import {
   BLANK_READY,
+  DASHBOARD_LIVE,
   DASHBOARD_READY,
-  DASHBOARD_SCREEN_READY,
   FLOOR_READY,
   gzippedSize,
   installProbe,
+  LOGIN_LIVE,
   LOGIN_READY,
-  LOGIN_SCREEN_READY,
   probeResult,
   range,
   scriptsFetched,
@@ -206,7 +206,7 @@ async function signedInRun(
 ): Promise<{ start: Probe; restart: number; restartLater: number }> {
   const { context, page } = await phoneContext(browser, state);
   try {
-    await installProbe(page, DASHBOARD_READY, DASHBOARD_SCREEN_READY);
+    await installProbe(page, DASHBOARD_READY, DASHBOARD_LIVE);
     // The dashboard registers the device again and listens anew, so the channel may open twice: the
     // message is sent once it has been open for a while with no new channel since.
     let lastChannel = 0;
@@ -295,13 +295,7 @@ try {
       rec.floor.push(floor.probe);
     }
     const appRound = async () => {
-      const login = await coldStart(
-        browser,
-        appSrv.url,
-        LOGIN_READY,
-        run === 0 ? 2000 : 0,
-        LOGIN_SCREEN_READY,
-      );
+      const login = await coldStart(browser, appSrv.url, LOGIN_READY, run === 0 ? 2000 : 0, LOGIN_LIVE);
       if (run === 0) rec.loginAll.push(login.all);
       if (keep) rec.login.push(login.probe);
       // One session per employee: beside another build, each signs in again before its round.
@@ -316,7 +310,7 @@ try {
       }
     };
     const otherRound = async (srv: { url: string }) => {
-      const login = await coldStart(browser, srv.url, LOGIN_READY, run === 0 ? 2000 : 0, LOGIN_SCREEN_READY);
+      const login = await coldStart(browser, srv.url, LOGIN_READY, run === 0 ? 2000 : 0, LOGIN_LIVE);
       if (keep) rec.other.login.push(login.probe);
       if (otherState && server) {
         otherState = await signedInState(browser, srv.url);
@@ -384,7 +378,7 @@ console.log(
   `  app, within 2 s of being ready         ${kb(jsAll.app)} (${rec.loginAll[0]?.length ?? 0} files)`,
 );
 console.log(
-  `  app / blank before ready: ${(med(jsBefore.app) / med(jsBefore.blank)).toFixed(2)} x (goal ≤ 1.20 x); within 2 s: ${(jsAll.app / jsAll.blank).toFixed(2)} x`,
+  `  app / blank before ready: ${(med(jsBefore.app) / med(jsBefore.blank)).toFixed(2)} x; within 2 s: ${(jsAll.app / jsAll.blank).toFixed(2)} x`,
 );
 
 console.log(`Start, 4x CPU throttling, 390 x 844, median of ${RUNS} (spread):`);
@@ -421,14 +415,14 @@ console.log(
 // The start frame's form works from the first paint; the screen of the app's own code takes over.
 console.log(
   line(
-    'app login screen, taken over by the app',
+    'app login screen, live (no frame left)',
     rec.login.map((p) => p.later ?? NaN),
   ),
 );
 if (rec.signedIn.length) {
   console.log(
     line(
-      `app signed in, ${NOTIFICATIONS} notifications listed`,
+      `app signed in, first row shown`,
       rec.signedIn.map((p) => p.ready),
     ),
   );
@@ -438,15 +432,14 @@ if (rec.signedIn.length) {
       rec.signedIn.map((p) => p.fcp),
     ),
   );
-  // The start frame's list takes taps as soon as it is drawn; the app's own screen takes over.
   console.log(
     line(
-      'app signed in, taken over by the app',
+      `app signed in, own list live (${NOTIFICATIONS} rows)`,
       rec.signedIn.map((p) => p.later ?? NaN),
     ),
   );
   console.log(line('restart after a push popup', rec.restart));
-  console.log(line('restart, taken over by the app', rec.restartLater));
+  console.log(line('restart, own list live', rec.restartLater));
 }
 /** The median time of each start-up mark the app set, in the order they came. */
 const marksLine = (name: string, probes: Probe[]) => {
@@ -469,22 +462,22 @@ if (OTHER_DIR) {
     rec.other.login.map((p) => p.ready),
   );
   vs(
-    'login screen, taken over by the app',
+    'login screen, live',
     rec.login.map((p) => p.later ?? NaN),
     rec.other.login.map((p) => p.later ?? NaN),
   );
   vs(
-    'signed in, list ready',
+    'signed in, first row shown',
     rec.signedIn.map((p) => p.ready),
     rec.other.signedIn.map((p) => p.ready),
   );
   vs(
-    'signed in, taken over by the app',
+    'signed in, own list live',
     rec.signedIn.map((p) => p.later ?? NaN),
     rec.other.signedIn.map((p) => p.later ?? NaN),
   );
   vs('restart after a push popup', rec.restart, rec.other.restart);
-  vs('restart, taken over by the app', rec.restartLater, rec.other.restartLater);
+  vs('restart, own list live', rec.restartLater, rec.other.restartLater);
 }
 console.log('Marks on the way (median ms from the document start):');
 marksLine('login', rec.login);
@@ -501,8 +494,8 @@ console.log(
 );
 console.log(
   ratio(
-    'login ready / blank ready',
-    rec.login.map((p) => p.ready),
+    'login screen live / blank ready',
+    rec.login.map((p) => p.later ?? NaN),
     blankReady,
     '≤ 1.15 x',
   ),
@@ -510,8 +503,16 @@ console.log(
 if (rec.signedIn.length) {
   console.log(
     ratio(
-      'signed-in start / blank ready',
+      'signed in, first row shown / blank ready',
       rec.signedIn.map((p) => p.ready),
+      blankReady,
+      '≤ 1.20 x',
+    ),
+  );
+  console.log(
+    ratio(
+      'signed in, own list live / blank ready',
+      rec.signedIn.map((p) => p.later ?? NaN),
       blankReady,
       '≤ 1.50 x',
     ),

@@ -22,8 +22,8 @@ import { createAppRouter, startLoadingFirstScreen } from './app/router';
 import { afterNextPaint } from './app/frames';
 import { mark } from './app/marks';
 import { settings } from './app/settings';
-import { removeUnclaimedStartFrame } from './app/start-form';
-import { startedRequests } from './app/start-requests';
+import { removeUnclaimedStartFrame } from './start/start-form';
+import { startedRequests } from './start/start-requests';
 import { configure, startWhenReady } from './app/startup';
 import { createPlatformPorts } from './platform';
 import { createDefaultServices } from './services/groups';
@@ -68,6 +68,8 @@ function whenIdle(task: () => void): void {
 
 async function main(): Promise<void> {
   mark('start:main');
+  // The start frame's failure note waits for this much.
+  document.documentElement.setAttribute('data-app-started', '');
   const platform = await createPlatformPorts(settings.SERVER_URL);
   const backKeys = createIonicBackKeys();
   // The router and the client are built before the context they report to.

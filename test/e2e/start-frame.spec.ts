@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { fillLogin, signIn } from './sign-in';
 import { E2E_APP_URL, E2E_SERVER_URL } from '../../scripts/e2e-env.mjs';
@@ -134,7 +133,7 @@ test.describe('start frame', () => {
     await signIn(page);
     await expect(page.locator('[data-test=meeting-row]').first()).toBeVisible();
 
-    await context.route(/\.js$/, (route) => route.abort());
+    const code = await holdCode(context);
     await context.route(/getMyUserNotificationsList$/, (route) => route.abort());
     await page.reload();
     const frame = page.locator('#app-shell .shell-menu');
@@ -144,176 +143,97 @@ test.describe('start frame', () => {
     await expect(frame).toHaveAttribute('aria-hidden', 'true');
     await expect(page.getByRole('button')).toHaveCount(0);
     await page.screenshot({ path: shot('start-frame-menu') });
-    await context.unrouteAll();
+    code.release();
+    await context.unrouteAll({ behavior: 'wait' });
 
     await page.reload();
     await expect(page.locator('[data-test=meeting-row]').first()).toBeVisible();
     await expect(page.locator('#app-shell')).toHaveCount(0);
   });
 
-  test.describe('the list of a signed-in start, drawn before the app has run', () => {
-    const LIST_PARTS = [
-      '.dash-list > :nth-child(1)',
-      '.dash-list > :nth-child(2)',
-      '.dash-list > :nth-child(6)',
-      '.dash-row .dash-row-photo',
-      '.dash-row .dash-row-status',
-      '.dash-day .dash-day-chevron',
-      ':is(.shell-tab, ion-segment-button):nth-child(2)',
-      ':is(.shell-sos, [data-test=send-sos])',
-      'text::is(.shell-bar-title, .app-title)',
-    ];
-    const frame = (page: Page) => page.locator('#app-shell .shell-menu');
-    const screenList = (page: Page) => page.locator('ion-router-outlet [data-test=meetings-list]');
+  test('a signed-in start: the frame goes when the list the app gets is not one, and the screen shows what it got', async ({
+    page,
+    context,
+  }) => {
+    const api = await consoleApi();
+    await api.reset();
+    await api.dispose();
+    await signIn(page);
+    await expect(page.locator('[data-test=meeting-row]').first()).toBeVisible();
+    const code = await holdCode(context);
+    await page.reload();
+    await expect(page.locator('#app-shell .shell-menu')).toBeVisible();
+    // The app finds the started request gone (as when it is no longer fresh) and asks again,
+    // and this time the server has no list.
+    await page.evaluate(() => ((window as { __startRequests?: unknown[] }).__startRequests = []));
+    await page.route(`${E2E_SERVER_URL}/app_webservice/Notification/getMyUserNotificationsList`, (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ status: 'Failed', message: 'No data' }),
+        headers: {
+          'access-control-allow-origin': E2E_APP_URL,
+          'access-control-allow-credentials': 'true',
+        },
+      }),
+    );
+    code.release();
+    await expect(page.getByText('Meetings not available at present.')).toBeVisible();
+    await expect(page.locator('#app-shell')).toHaveCount(0);
+    await expect(page.locator('.dash-row')).toHaveCount(0);
+  });
 
-    /** Signs in, then starts again with the app's code held back until the frame shows the list. */
-    async function frameListed(page: Page, context: BrowserContext) {
-      const api = await consoleApi();
-      await api.reset();
-      await api.dispose();
-      await signIn(page);
-      await expect(page.locator('[data-test=meeting-row]').first()).toBeVisible();
-      const code = await holdCode(context);
-      await page.reload();
-      await expect(frame(page).locator('.dash-row').first()).toBeVisible();
-      return code;
-    }
-
-    // On a narrow phone too, where the bar's title and "Send SOS" take less room.
-    for (const width of [390, 320]) {
-      test(`shows the rows the screen shows, works, and the screen takes its place where it stood (${width} px wide)`, async ({
+  test.describe('when the app cannot load', () => {
+    for (const start of ['signed out', 'signed in'] as const) {
+      test(`every script file refused (${start}): the frame says so in place of its buttons, and "Try again" reloads`, async ({
         page,
         context,
       }) => {
-        await page.setViewportSize({ width, height: 844 });
-        const code = await frameListed(page, context);
-        await expect(frame(page)).not.toHaveAttribute('aria-hidden');
-        await expect(frame(page).getByRole('button', { name: 'Menu' })).toBeVisible();
-        // Usable by assistive tools as the screen is, while it stands in for it.
-        const axe = await new AxeBuilder({ page })
-          .include('#app-shell')
-          .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
-          .analyze();
-        expect(
-          axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id),
-        ).toEqual([]);
-        const texts = await frame(page).locator('.dash-list').innerText();
-        // Scrolled a little, as a thumb would while the app's code is still on its way.
-        await frame(page)
-          .locator('.shell-scroll')
-          .evaluate((el) => (el.scrollTop = 120));
-        await page.screenshot({ path: shot(`start-frame-list-${width}`) });
-        const framed = await boxes(page, '#app-shell', LIST_PARTS);
+        if (start === 'signed in') {
+          const api = await consoleApi();
+          await api.reset();
+          await api.dispose();
+          await signIn(page);
+          await expect(page.locator('[data-test=meeting-row]').first()).toBeVisible();
+        }
+        await context.route(/\.js(\?|$)/, (route) => route.abort());
+        if (start === 'signed in') await page.reload();
+        else await page.goto('/');
+        // Each frame has its note; the one of the frame shown shows.
+        await expect(page.getByText('The app could not load.').filter({ visible: true })).toHaveCount(1);
+        const retry = page.getByRole('button', { name: 'Try again' });
+        await expect(retry).toBeVisible();
+        // Nothing is left to press that would do nothing.
+        await expect(page.getByRole('button', { name: 'Log In' })).toBeHidden();
+        await expect(page.getByRole('button', { name: 'Forgot password?' })).toBeHidden();
+        await page.screenshot({ path: shot(`start-frame-failed-${start.replace(' ', '-')}`) });
 
-        code.release();
+        await context.unrouteAll();
+        await retry.click();
         await expect(page.locator('#app-shell')).toHaveCount(0);
-        await expect(screenList(page)).toBeVisible();
-        expect(await screenList(page).innerText()).toBe(texts);
-        expect(await boxes(page, 'ion-router-outlet', LIST_PARTS)).toEqual(framed);
-      });
-    }
-
-    test('a day closed and a row pressed in the frame are taken over: the day stays closed, the visitor opens', async ({
-      page,
-      context,
-    }) => {
-      const code = await frameListed(page, context);
-      const firstDay = frame(page).locator('.dash-day').first();
-      await firstDay.click();
-      await expect(firstDay).toHaveAttribute('aria-expanded', 'false');
-      const row = frame(page).locator('.dash-row').first();
-      const name = await row.locator('.dash-row-name').innerText();
-      await row.click();
-
-      code.release();
-      await expect(page.locator('ion-modal .detail').getByRole('heading', { name })).toBeVisible();
-      await expect(screenList(page).locator('.dash-day').first()).toHaveAttribute('aria-expanded', 'false');
-      await expect(page.locator('#app-shell')).toHaveCount(0);
-    });
-
-    test('a day closed from the keyboard in the frame stays closed on the screen, and keeps the focus', async ({
-      page,
-      context,
-    }) => {
-      const code = await frameListed(page, context);
-      await frame(page).locator('.dash-day').nth(1).focus();
-      await page.keyboard.press('Enter');
-      await expect(frame(page).locator('.dash-day').nth(1)).toHaveAttribute('aria-expanded', 'false');
-
-      code.release();
-      await expect(page.locator('#app-shell')).toHaveCount(0);
-      const day = screenList(page).locator('.dash-day').nth(1);
-      await expect(day).toHaveAttribute('aria-expanded', 'false');
-      await expect(day).toBeFocused();
-    });
-
-    for (const [focused, frameSelector, screenSelector] of [
-      ['"Scheduled Meetings"', '[data-action=scheduled]', '.dash-tabs ion-segment-button >> nth=1'],
-      ['"Send SOS"', '[data-action=sos]', '[data-test=send-sos]'],
-    ] as const) {
-      test(`the keyboard's focus on ${focused} in the frame stays there on the screen`, async ({
-        page,
-        context,
-      }) => {
-        const code = await frameListed(page, context);
-        await frame(page).locator(frameSelector).focus();
-
-        code.release();
-        await expect(page.locator('#app-shell')).toHaveCount(0);
-        await expect(page.locator(`ion-router-outlet ${screenSelector}`).first()).toBeFocused();
-      });
-    }
-
-    test('goes when the list the app gets itself is not one, and the screen shows what it got', async ({
-      page,
-      context,
-    }) => {
-      const code = await frameListed(page, context);
-      // The app finds the started request gone (as when it is no longer fresh) and asks again,
-      // and this time the server has no list.
-      await page.evaluate(() => ((window as { __startRequests?: unknown[] }).__startRequests = []));
-      await page.route(`${E2E_SERVER_URL}/app_webservice/Notification/getMyUserNotificationsList`, (route) =>
-        route.fulfill({
-          contentType: 'application/json',
-          body: JSON.stringify({ status: 'Failed', message: 'No data' }),
-          headers: {
-            'access-control-allow-origin': E2E_APP_URL,
-            'access-control-allow-credentials': 'true',
-          },
-        }),
-      );
-      code.release();
-      await expect(page.getByText('Meetings not available at present.')).toBeVisible();
-      await expect(page.locator('#app-shell')).toHaveCount(0);
-      await expect(page.locator('.dash-row')).toHaveCount(0);
-    });
-
-    for (const [pressed, leadsTo] of [
-      ['Menu', 'the side menu opens'],
-      ['Scheduled Meetings', 'the Scheduled Meetings tab is chosen'],
-      ['Send SOS', 'the SOS confirmation asks'],
-    ] as const) {
-      test(`"${pressed}" pressed in the frame: ${leadsTo} once the app has started`, async ({
-        page,
-        context,
-      }) => {
-        await context.grantPermissions(['geolocation'], { origin: E2E_APP_URL });
-        await context.setGeolocation({ latitude: 12.97, longitude: 77.59 });
-        const code = await frameListed(page, context);
-        await frame(page).getByRole('button', { name: pressed }).click();
-        code.release();
-        if (pressed === 'Menu')
-          await expect(page.locator('ion-menu').getByRole('button', { name: 'Logout' })).toBeVisible();
-        else if (pressed === 'Send SOS')
-          await expect(page.locator('ion-alert').filter({ hasText: 'SOS Confirmation' })).toContainText(
-            'Are you sure you want to send SOS message ?',
-          );
+        if (start === 'signed in')
+          await expect(page.locator('[data-test=meeting-row]').first()).toBeVisible();
         else
-          await expect(page.getByRole('tab', { name: 'Scheduled Meetings' })).toHaveAttribute(
-            'aria-selected',
-            'true',
-          );
+          await expect(
+            page.locator('ion-router-outlet').getByRole('button', { name: 'Log In' }),
+          ).toBeVisible();
+        await expect(page.getByText('The app could not load.')).toHaveCount(0);
       });
     }
+
+    test('what is typed in the login frame stays when the note shows', async ({ page, context }) => {
+      await context.route(/\.js(\?|$)/, (route) => route.abort());
+      await page.goto('/#/page6');
+      await page.getByPlaceholder('Enter user name here').fill('employee');
+      await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
+      await expect(page.getByPlaceholder('Enter user name here')).toHaveValue('employee');
+    });
+  });
+
+  test.describe('without JavaScript', () => {
+    test.use({ javaScriptEnabled: false });
+    test('the page says the app needs it', async ({ page }) => {
+      await page.goto('/');
+      await expect(page.getByText('This app needs JavaScript.')).toBeVisible();
+    });
   });
 });

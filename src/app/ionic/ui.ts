@@ -37,7 +37,7 @@ export function preloadOfflineOverlays(): void {
 const PREFETCH_BATCH = 6;
 
 /**
- * Fetches (does not run) the files the build listed in the page (vite.offline-chunks.ts; none in
+ * Fetches (does not run) the files the build listed in the page (build/offline-chunks.ts; none in
  * development), at low priority, a few per task. Called as soon as the first screen is ready:
  * before that they would compete with it.
  */

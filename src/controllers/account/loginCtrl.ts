@@ -9,16 +9,14 @@ import type { DeviceFacts } from '@/platform/ports';
 import type { Screen } from '@/app/screen';
 import { ERROR_TITLE, SERVER_ERROR } from '@/app/texts';
 import { recoveryFlow, type Recovery } from './recoveryCtrl';
-import { FIELD_MAX, validField } from './login-rules';
+import { FIELD_MAX, fieldMark, validField, type FieldMark } from './login-rules';
 
-export { FIELD_MAX, FIELD_MIN } from './login-rules';
+export { FIELD_MAX, FIELD_MIN, type FieldMark } from './login-rules';
 
 export const LOGIN_WAIT = 'logging in ...';
 export const TERMS_NOT_AGREED = 'Kindly Check Terms and Conditions and try again..';
 
 export type FieldName = 'username' | 'password';
-/** How an input is marked: untouched, in error, or correct. */
-export type FieldMark = 'none' | 'error' | 'correct';
 
 export interface LoginState {
   username: string;
@@ -158,8 +156,7 @@ export function loginCtrl(ctx: AppContext): LoginCtrl {
       state.touched[name] = true;
     },
     mark(name) {
-      if (!state.touched[name]) return 'none';
-      return validField(state[name]) ? 'correct' : 'error';
+      return fieldMark(state.touched[name], state[name]);
     },
     doLogin,
     async sendKey() {

@@ -1,6 +1,6 @@
 // The day groups of the Direct Meetings tab.
-import { isRecord, text } from '@/services/decode';
-import { notificationsAnswer, type DateEntry, type VisitorNotification } from '@/services/answers/meetings';
+import { text } from '@/services/decode';
+import { type DateEntry, type VisitorNotification } from '@/services/answers/meetings';
 
 export type { VisitorNotification };
 
@@ -63,26 +63,4 @@ export function findNotification(
     if (text(n.user_notifications_id) === id) return n;
   }
   return undefined;
-}
-
-/**
- * The day groups of the list's answer read to its end (status and text), when it is one the list
- * shows: a 2xx whose text is a JSON object with the status "Success", as the list's operation
- * takes it. Undefined for anything else, which the list's own fetch then deals with.
- */
-export function groupsOfAnswer(
-  answer: { status: number; text: string },
-  today: string,
-): DayGroup[] | undefined {
-  if (answer.status < 200 || answer.status >= 300) return undefined;
-  let raw: unknown;
-  try {
-    raw = JSON.parse(answer.text);
-  } catch {
-    return undefined;
-  }
-  if (!isRecord(raw)) return undefined;
-  const list = notificationsAnswer(raw);
-  if (list.status !== 'Success') return undefined;
-  return buildDayGroups(list.notification, list.notification_dates, today);
 }

@@ -1,6 +1,5 @@
 // The Direct Meetings list as rows on screen: day headers, the notifications of the days shown and
-// the "no meetings today" card, up to a limit. The screen and the list a signed-in start draws
-// before the app has run (list-frame.ts) put the same rows on screen.
+// the "no meetings today" card, up to a limit.
 import { isPlaceholder, type DayGroup, type VisitorNotification } from '@/controllers/meetings/grouping';
 
 /** A phone screen holds about eight rows; later rows come in larger steps while scrolling. */

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { build, type Plugin, type Rollup } from 'vite';
 import { DEFAULT_SETTINGS } from '@/app/settings-env';
-import { contentPolicy, contentPolicyMeta } from '../../../vite.content-policy';
+import { contentPolicy, contentPolicyMeta } from '../../../build/content-policy';
 
 const directives = (policy: string) =>
   Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Rollup } from 'vite';
-import { compileHints, EAGER_COMPILE_HINT } from '../../../vite.compile-hints';
+import { compileHints, EAGER_COMPILE_HINT } from '../../../build/compile-hints';
 
 // The files a start runs are marked for V8 to compile whole as they arrive; nothing else is.
 describe('compile hints', () => {

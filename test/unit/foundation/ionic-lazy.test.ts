@@ -8,7 +8,7 @@ import {
   importSeparately,
   ionicLazyElements,
   proxyStatements,
-} from '../../../vite.ionic-lazy';
+} from '../../../build/ionic-lazy';
 
 // Guards the build rule that keeps each Ionic element with the modules using it, also against a
 // change of shape of @ionic/vue on upgrades.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Rollup } from 'vite';
-import { offlineChunks } from '../../../vite.offline-chunks';
+import { offlineChunks } from '../../../build/offline-chunks';
 
 const KIT = '/x/node_modules/@ionic/core/components';
 

@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
-// The login frame of index.html works before the app has run: the script the page inlines gives it
+// The login frame of the page works before the app has run: the script the page inlines gives it
 // the login screen's rules, and the screen reads what it holds when it takes over.
-import { readFileSync } from 'node:fs';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FIELD_MAX, FIELD_MIN } from '@/controllers/account/loginCtrl';
 import {
   claimStartFrame,
@@ -10,14 +9,14 @@ import {
   removeStartFrame,
   removeUnclaimedStartFrame,
   startFormElement,
-} from '@/app/start-form';
-import { startLoginFrame } from '@/templates/account/login-frame';
+} from '@/start/start-form';
+import { startLoginFrame } from '@/start/login-frame';
+import { html, pageBody, startScript } from './start-page';
 
-const html = readFileSync('index.html', 'utf8');
-const body = /<body>([\s\S]*)<\/body>/.exec(html)![1].replace(/<script[\s\S]*?<\/script>/g, '');
-const startScript = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)]
-  .map((m) => m[1])
-  .find((s) => s.includes('data-shell'))!;
+let body = '';
+beforeAll(async () => {
+  body = await pageBody();
+});
 
 // Listeners the script adds to the document, taken off again before the next case.
 let added: [string, EventListener][] = [];
@@ -39,12 +38,13 @@ function start(hash = '#/page6', newemp: string | null = null) {
       return typeof value === 'function' ? value.bind(target) : value;
     },
   });
-  new Function('location', 'localStorage', 'document', 'fetch', 'window', startScript)(
+  new Function('location', 'localStorage', 'document', 'fetch', 'window', 'setTimeout', startScript)(
     { hash },
     { getItem: () => newemp },
     doc,
     () => Promise.reject(new Error('no network here')),
-    {},
+    { addEventListener: () => undefined },
+    () => undefined,
   );
   // The frame's rules, as the page's inlined start-login.ts runs them after the frame's markup.
   if (document.documentElement.getAttribute('data-shell') === 'login') startLoginFrame(doc);
@@ -71,9 +71,9 @@ describe('the login frame before the app has run', () => {
   it('is the frame shown on a signed-out start, and the menu frame is shown signed in', () => {
     expect(startFormElement()).not.toBeNull();
     // The page runs the rules' module itself, after the frame's markup.
-    expect(
-      html.indexOf('<script data-inline-module="src/templates/account/start-login.ts"></script>'),
-    ).toBeGreaterThan(html.indexOf('<div id="app-shell"'));
+    expect(html.indexOf('<script data-inline-module="src/start/start-login.ts"></script>')).toBeGreaterThan(
+      html.indexOf('<div id="app-shell"'),
+    );
     start('#/side-menu21/page1', '{"id":"7"}');
     expect(document.documentElement.getAttribute('data-shell')).toBe('menu');
     expect(startFormElement()).toBeNull();

@@ -1,11 +1,9 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { inlineModules, inlinePictures, startAfterFirstPaint, startFiles } from '../../../vite.start-frame';
+import { asFrameMarkup } from '@/start/frame-markup';
+import { inlineFrames, inlineModules, startAfterFirstPaint, startFiles } from '../../../build/start-frame';
 
 // The build rule that gives index.html its start frame: which files each first screen fetches
-// beside the entry chunk, the pictures it paints, and the entry started after the first paint.
+// beside the entry chunk, the frames it paints, and the entry started after the first paint.
 describe('start frame', () => {
   const chunk = (fileName: string, imports: string[], facade: string | null = null, css: string[] = []) => ({
     type: 'chunk' as const,
@@ -48,14 +46,20 @@ describe('start frame', () => {
     expect(missing).toEqual(['node_modules/x/gone.js']);
   });
 
-  it('paints a picture component’s markup with its ids renamed and without its accessible name', () => {
-    const root = mkdtempSync(join(tmpdir(), 'start-frame-'));
-    writeFileSync(
-      join(root, 'Logo.vue'),
-      '<script setup lang="ts">\n// a picture\n</script>\n\n<template>\n  <svg role="img" aria-label="Name">\n    <!-- prettier-ignore -->\n    <defs><linearGradient id="g" /></defs>\n    <rect fill="url(#g)" />\n  </svg>\n</template>\n',
-    );
-    expect(inlinePictures('<div><!-- inline: Logo.vue --></div>', root)).toBe(
-      '<div><svg> <defs><linearGradient id="shell-g" /></defs> <rect fill="url(#shell-g)" /> </svg></div>',
+  it('puts each frame’s markup in place of its marker, and stops the build for a frame it does not know', () => {
+    expect(
+      inlineFrames('<div><!-- start-frame: a --><!-- start-frame: b --></div>', { a: '<p>$&</p>', b: '' }),
+    ).toBe('<div><p>$&</p></div>');
+    expect(() => inlineFrames('<!-- start-frame: c -->', {})).toThrow(/no frame named c/);
+  });
+
+  it('gives rendered markup ids of its own, with the labels and paints that refer to them, pictures without their name, and no Vue markers', () => {
+    expect(
+      asFrameMarkup(
+        '<!--[--><svg class="logo" role="img" aria-label="Name"><linearGradient id="g"/><rect fill="url(#g)"/></svg><label for="x">A</label><input id="x" data-id="7"><a href="#/page20">t</a><!--]-->',
+      ),
+    ).toBe(
+      '<svg class="logo"><linearGradient id="shell-g"/><rect fill="url(#shell-g)"/></svg><label for="shell-x">A</label><input id="shell-x" data-id="7"><a href="#/page20">t</a>',
     );
   });
 
@@ -65,7 +69,7 @@ describe('start frame', () => {
     const out = startAfterFirstPaint(html);
     expect(out).toContain('<link rel="modulepreload" crossorigin href="./assets/index-1.js">');
     expect(out).not.toContain('<script type="module"');
-    expect(out).toMatch(/import\("\.\/assets\/index-1\.js"\);.*<\/script>\s*<\/body>/s);
+    expect(out).toMatch(/import\("\.\/assets\/index-1\.js"\)\.catch\(failed\);.*<\/script>\s*<\/body>/s);
     expect(() => startAfterFirstPaint('<body></body>')).toThrow(/no entry script/);
   });
 

@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { STARTED_REQUEST_FRESH_MS, startedRequests, type StartedRequest } from '@/app/start-requests';
+import { STARTED_REQUEST_FRESH_MS, startedRequests, type StartedRequest } from '@/start/start-requests';
 import { createWebClient, REQUEST_TIMEOUT_MS, type StartedAnswer } from '@/services/client';
 import { createServices } from '@/services/groups';
-import { START_REQUEST_PATH, withStartRequest } from '../../../vite.start-frame';
+import { START_REQUEST_PATH, withStartRequest } from '../../../build/start-frame';
 import { FakeServer, settle } from '../../fakes';
 
 // A signed-in start sends the meetings list's request from the page itself, before the app's code
@@ -151,9 +151,12 @@ describe('the page’s start script', () => {
   /** Runs the script in a page at `hash` whose store holds `newemp` (text, or absent). */
   function run(hash: string, newemp: string | null) {
     const sent: { url: string; init: RequestInit }[] = [];
-    const win: { __startRequests?: StartedRequest[] } = {};
+    const win: { __startRequests?: StartedRequest[]; addEventListener: () => void } = {
+      addEventListener: () => undefined,
+    };
     const doc = {
-      documentElement: { setAttribute: () => undefined },
+      documentElement: { setAttribute: () => undefined, hasAttribute: () => true },
+      getElementById: () => null,
       createElement: () => ({ setAttribute: () => undefined }),
       head: { appendChild: () => undefined },
       // The login frame's form listens on the document.

@@ -2,9 +2,9 @@
 // is enabled while both inputs hold what the screen accepts, an input once left is marked, a
 // password input starts again from empty at the first key typed after it gains focus, and the last
 // button pressed (or the send key) is left on the form for the login screen to act on once it has
-// taken the frame's place (src/app/start-form.ts). It listens on the document, for whichever form
+// taken the frame's place (login-takeover.ts). It listens on the document, for whichever form
 // of the frame the events come from.
-import { KEEPING_KEYS, validField } from '@/controllers/account/login-rules';
+import { fieldMark, passwordKey, validField } from '@/controllers/account/login-rules';
 
 type Field = HTMLInputElement & { name: 'username' | 'password' };
 
@@ -21,9 +21,8 @@ function update(form: HTMLFormElement): void {
   let ready = true;
   for (const input of inputs) {
     if (!(input instanceof HTMLInputElement)) return;
-    const valid = validField(input.value);
-    ready &&= valid;
-    const mark = !input.hasAttribute('data-touched') ? 'none' : valid ? 'correct' : 'error';
+    ready &&= validField(input.value);
+    const mark = fieldMark(input.hasAttribute('data-touched'), input.value);
     const field = input.closest('.login-field');
     if (field) field.className = `login-field login-field--${mark}`;
     if (mark === 'error') input.setAttribute('aria-invalid', 'true');
@@ -50,12 +49,12 @@ export function startLoginFrame(doc: Document = document): void {
     const form = formOf(ev.target);
     const input = ev.target;
     if (!form || !isField(input) || input.type !== 'password') return;
-    const keeps = KEEPING_KEYS.includes(ev.key);
-    if (!input.hasAttribute('data-cleared') && input.value !== '' && !keeps) {
+    const key = passwordKey(ev.key, input.value, input.hasAttribute('data-cleared'));
+    if (key.empty) {
       input.value = '';
       update(form);
     }
-    if (!keeps) input.setAttribute('data-cleared', '');
+    if (key.startedAgain) input.setAttribute('data-cleared', '');
   });
   doc.addEventListener('keyup', (ev) => {
     const form = formOf(ev.target);

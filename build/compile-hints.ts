@@ -1,9 +1,13 @@
+// In dist/: the entry chunk, what it imports and the first screens' files begin with V8's compile
+// hint. Guarded by test/unit/foundation/compile-hints.test.ts. Bought: the login screen's takeover
+// 0.80–0.98 x and a signed-in start 0.86–0.91 x beside the same build without it (bench/README.md).
+//
 // Tells V8 to compile every function of the files a start runs (the entry chunk and the first
 // screens' files) as they arrive, on a background thread beside the download, rather than each one
 // on the main thread when the start first calls it. Chrome and the Android WebView read the comment
 // from version 136 on; older engines take it for a plain comment.
 import type { Plugin, Rollup } from 'vite';
-import { entryChunks, startFiles, type Bundle } from './vite.start-frame.ts';
+import { entryChunks, startFiles, type Bundle } from './start-frame.ts';
 
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 

@@ -1,10 +1,17 @@
+// In dist/: index.html gets the start frames (rendered from the screens' own components), their
+// inlined styles and scripts, the first screens' files to fetch beside the entry, and the entry
+// started after the first paint. Guarded by test/unit/foundation/start-*.test.ts and
+// test/e2e/start-frame.spec.ts. Bought: the login screen painted and working at first paint
+// (0.6–0.95 x the blank page's first paint; bench/README.md).
+//
 // The start frame of index.html: its styles are inlined (so it paints before any file but the page
 // itself has arrived), and its start script learns which files each first screen needs, so it can
 // fetch them beside the entry chunk instead of after it has run.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { transform } from 'lightningcss';
-import { build, type Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { build, createServer, type Plugin, type ViteDevServer } from 'vite';
 
 export type Bundle = Record<
   string,
@@ -82,17 +89,16 @@ export function inlineStyles(html: string, root: string): string {
 /**
  * The entry chunk starts once the start frame has been painted: fetched at once (a module preload),
  * run from the first frame's timer. Run from its script tag, it would run before that first paint
- * whenever it has arrived by the end of parsing, as it does from a phone's own files.
- */
-/**
- * Imports the entry after the next frame; at once in a page out of sight (it draws no frames), and
- * after a while at the latest.
+ * whenever it has arrived by the end of parsing, as it does from a phone's own files. At once in a
+ * page out of sight (it draws no frames), and after a while at the latest. Should it fail to load,
+ * the start frame says so.
  */
 export function startScript(src: string): string {
   return [
     '(function () {',
     'var started = false;',
-    `function start() { if (!started) { started = true; import(${JSON.stringify(src)}); } }`,
+    'function failed() { if (window.__startFailed) window.__startFailed(); }',
+    `function start() { if (!started) { started = true; import(${JSON.stringify(src)}).catch(failed); } }`,
     'if (document.hidden) start();',
     'else requestAnimationFrame(function () { setTimeout(start); });',
     'setTimeout(start, 1000);',
@@ -109,25 +115,47 @@ export function startAfterFirstPaint(html: string): string {
     .replace('</body>', `<script>${startScript(src)}</script>\n  </body>`);
 }
 
-/**
- * `<!-- inline: path/Picture.vue -->` becomes that picture component's markup (a template of plain
- * markup), with its ids renamed so they do not clash with the copy the app renders.
- */
-export function inlinePictures(html: string, root: string): string {
-  return html.replace(/<!-- inline: (\S+\.vue) -->/g, (_, file: string) => {
-    const source = readFileSync(resolve(root, file), 'utf8');
-    const template = /<template>([\s\S]*)<\/template>/.exec(source)?.[1];
-    if (!template) throw new Error(`start frame: ${file} has no template`);
-    return (
-      template
-        .replace(/<!--[\s\S]*?-->/g, '')
-        // The frame is hidden from assistive tools as a whole.
-        .replace(/ (role|aria-label)="[^"]*"/g, '')
-        .replace(/\b(id="|url\(#)/g, '$1shell-')
-        .replace(/\s+/g, ' ')
-        .trim()
-    );
+/** `<!-- start-frame: name -->` becomes that frame's markup. */
+export function inlineFrames(html: string, frames: Record<string, string>): string {
+  return html.replace(/<!-- start-frame: (\w+) -->/g, (_, name: string) => {
+    const markup = frames[name];
+    if (markup === undefined) throw new Error(`start frame: no frame named ${name}`);
+    return markup;
   });
+}
+
+/** The module that renders the frames from the screens' own components. */
+const FRAME_MARKUP = '/src/start/frame-markup.ts';
+
+/**
+ * Renders the start frames with Vue's server renderer, through `server` (serving from source) or a
+ * server of its own made for it (building).
+ */
+async function renderFrames(
+  root: string,
+  alias: Record<string, string>,
+  server?: ViteDevServer,
+): Promise<Record<string, string>> {
+  const own =
+    server ??
+    (await createServer({
+      configFile: false,
+      root,
+      logLevel: 'warn',
+      plugins: [vue()],
+      resolve: { alias },
+      appType: 'custom',
+      server: { middlewareMode: true, hmr: false, ws: false },
+      optimizeDeps: { noDiscovery: true, include: [] },
+    }));
+  try {
+    const mod = (await own.ssrLoadModule(FRAME_MARKUP)) as {
+      renderStartFrames: () => Promise<Record<string, string>>;
+    };
+    return await mod.renderStartFrames();
+  } finally {
+    if (!server) await own.close();
+  }
 }
 
 /** The meetings list's request, which the page sends itself on a signed-in start on the list. */
@@ -207,8 +235,9 @@ export function startFrame(screens: Record<string, string[]>, serverUrl = ''): P
       order: 'post',
       async handler(html, ctx) {
         const bundle = ctx.bundle as unknown as Bundle | undefined;
+        const frames = await renderFrames(root, alias, ctx.server);
         const inlined = await inlineModules(
-          withStartRequest(inlinePictures(inlineStyles(html, root), root), serverUrl),
+          withStartRequest(inlineFrames(inlineStyles(html, root), frames), serverUrl),
           bundle ? (file) => bundleScript(root, alias, file) : undefined,
         );
         if (!bundle) return inlined.replace('/* start-files */ {}', '{}');

@@ -1,3 +1,7 @@
+// In dist/: index.html lists the chunks the offline screen and its dialogs need, for the app to
+// fetch once its first screen shows. Guarded by test/unit/foundation/offline-chunks.test.ts and
+// test/e2e/offline.spec.ts. Bought: those fetches no longer compete with the first screen.
+//
 // The offline screen, its retry, its exit confirmation and the alerts of failed requests must show
 // with no network. The UI kit loads parts of itself on first use (alert, loading and modal
 // elements, tap and focus handling, keyboard assist, gestures, transitions), and the UI port loads

@@ -61,8 +61,8 @@ export function readStartForm(form: HTMLFormElement | null): StartForm | undefin
 }
 
 /**
- * A screen is taking the frame over (the login screen its form, the meetings screen the list drawn
- * into the menu frame): the start's own removal of the frame leaves it be.
+ * The login screen is taking the frame's form over: the start's own removal of the frame leaves it
+ * be.
  */
 export function claimStartFrame(doc: Document = document): void {
   doc.getElementById('app-shell')?.setAttribute('data-claimed', '');

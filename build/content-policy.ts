@@ -1,3 +1,7 @@
+// In dist/: index.html gets its Content-Security-Policy meta, with a hash for each inline script.
+// Guarded by test/unit/faults/content-policy.test.ts and test/e2e/csp.spec.ts. A safety rule, not a
+// speed one: it bought no figure.
+//
 // The built page's content policy, as a <meta http-equiv="Content-Security-Policy"> at the top of
 // its head. Scripts come from the app itself only: an inline script that the build leaves in the
 // page is allowed by the SHA-256 hash of its exact text, computed here once every other change to
@@ -9,7 +13,7 @@
 // templates bind style attributes, neither of which can be hashed at build time.
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
-import type { Settings } from './src/app/settings-env.ts';
+import type { Settings } from '../src/app/settings-env.ts';
 
 export type PolicySettings = Pick<Settings, 'SERVER_URL' | 'PORTAL_URL' | 'GEOCODING_URL'>;
 

@@ -1,3 +1,7 @@
+// In dist/: each screen's chunk carries the UI kit's elements it uses, instead of the entry chunk
+// carrying all of them. Guarded by test/unit/foundation/ionic-lazy.test.ts. Bought: the entry
+// chunk's size and evaluation at start (bench/README.md, "Entry files").
+//
 // Ionic's Vue proxies live in one module that imports every element it wraps, so each component the
 // app uses anywhere would land in the entry chunk, even when only a lazily loaded screen shows it.
 // Rewrites keep each element's code with the modules that use it:

@@ -1,0 +1,81 @@
+// @vitest-environment happy-dom
+// What the page paints before the app runs against what the screens render: the login frame is the
+// login screen's content at a fresh entry (tags, classes, texts, the inputs' kinds), and the
+// meetings frame a skeleton with the screen's title and nothing of the screen's own markup.
+import { describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { State, stateDef } from '@/app/states';
+import LoginPage from '@/templates/account/LoginPage.vue';
+import { createTestWorld, type TestWorld } from '../../fakes';
+import { pageBody } from './start-page';
+
+const scene = vi.hoisted(() => ({ world: undefined as TestWorld | undefined }));
+
+vi.mock('@/templates/use-screen', async () => {
+  const { shallowRef } = await import('vue');
+  return {
+    useAppContext: () => scene.world!.ctx,
+    useScreen: (factory: (ctx: unknown, params: object) => { enter(): unknown }) => {
+      const ctrl = factory(scene.world!.ctx, {});
+      void Promise.resolve(ctrl.enter());
+      return shallowRef(ctrl);
+    },
+  };
+});
+
+const ATTRIBUTES = ['type', 'name', 'placeholder', 'maxlength', 'autocomplete', 'disabled', 'href'];
+
+/**
+ * The markup's shape, one line per element in order: its depth, tag, classes, the attributes a
+ * person or a tool tells it by, and its own text. The frame's failure note, which only the frame
+ * has, is left out.
+ */
+function shape(...roots: Element[]): string[] {
+  const out: string[] = [];
+  const walk = (el: Element, depth: number) => {
+    if (el.classList.contains('shell-failure')) return;
+    const attrs = ATTRIBUTES.filter((a) => el.hasAttribute(a)).map((a) => `${a}=${el.getAttribute(a)}`);
+    const text = [...el.childNodes]
+      .filter((n) => n.nodeType === 3)
+      .map((n) => n.textContent)
+      .join('')
+      .replace(/\s+/g, ' ')
+      .trim();
+    out.push(
+      `${depth} ${el.tagName.toLowerCase()}.${[...el.classList].sort().join('.')} [${attrs.join(' ')}] ${text}`,
+    );
+    for (const child of el.children) walk(child, depth + 1);
+  };
+  for (const root of roots) walk(root, 0);
+  return out;
+}
+
+async function framePage(): Promise<Document> {
+  const doc = document.implementation.createHTMLDocument('page');
+  doc.body.innerHTML = await pageBody();
+  return doc;
+}
+
+describe('the start frames against the screens', () => {
+  it('paints the login screen’s content as the screen renders it at a fresh entry', async () => {
+    scene.world = createTestWorld({ initialState: State.login });
+    const wrapper = mount(LoginPage, { attachTo: document.body });
+    await flushPromises();
+    // The screen's page, and the frame, as a whole.
+    const screen = wrapper.element as Element;
+    expect(screen.querySelector('form.login-card')).not.toBeNull();
+    const frame = (await framePage()).querySelector('#app-shell .shell-login')!;
+    expect(shape(...frame.children)).toEqual(shape(...screen.children));
+    // The frame's own failure note stands in place of the buttons.
+    expect(frame.querySelector('form > .shell-failure + .login-button')).not.toBeNull();
+    wrapper.unmount();
+  });
+
+  it('paints the meetings screen as a skeleton: the screen’s title, and none of its markup', async () => {
+    const frame = (await framePage()).querySelector('#app-shell .shell-menu')!;
+    expect(frame.textContent?.trim()).toBe(stateDef(State.dashboard)?.title);
+    expect(frame.getAttribute('aria-hidden')).toBe('true');
+    expect(frame.hasAttribute('inert')).toBe(true);
+    expect(frame.querySelectorAll('button, a, input, [class*="dash-"]')).toHaveLength(0);
+  });
+});
