@@ -98,7 +98,7 @@ const SCREENS: [string, ListScreen][] = [
         void ctrl.enter();
         return {
           refresh: () => ctrl.refresh(),
-          rows: () => ctrl.state.receivedRows.length + ctrl.state.sentRows.length,
+          rows: () => ctrl.state.received.rows.length + ctrl.state.sent.rows.length,
         };
       },
       copies: ['allmyResPersonalnotifications', 'allmySentPersonalnotifications'],
@@ -119,7 +119,7 @@ const SCREENS: [string, ListScreen][] = [
         void ctrl.enter();
         return {
           refresh: () => ctrl.refresh(),
-          rows: () => ctrl.state.received.cards.length + ctrl.state.sent.rows.length,
+          rows: () => ctrl.state.received.rows.length + ctrl.state.sent.rows.length,
         };
       },
       copies: ['allmysosnotifications', 'allmySOSPersonalnotifications'],
