@@ -4,18 +4,17 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { blockBackKey } from '@/app/navigation';
 import { State } from '@/app/states';
-import type { PopupHandle } from '@/app/ui';
+import type { PopupHandle, PopupModel } from '@/app/ui';
 import { PopupView } from '@/app/views';
 import type { MessageRecord } from '@/services/answers/messages';
 
 /** What the popup shows, and its two controls. */
-export interface MessageModel {
+export interface MessageModel extends PopupModel {
   picture: string;
   name: string;
   designation: string;
   /** "Message : {message}". */
   text: string;
-  close(): void;
   replyNow(): void;
 }
 
