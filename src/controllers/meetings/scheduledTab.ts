@@ -364,7 +364,7 @@ export function scheduledTab(ctx: AppContext): ScheduledTab {
     if (ofKind.includes(p)) {
       tryWrite(() => ctx.store.writeCopy(key, [...ofKind.filter((x) => x !== p), p]));
     }
-    ctx.nav.navigate(State.PremeetingDetails, { Pm_id: name, page_triggered: single ? 'Single' : 'Group' });
+    ctx.nav.navigate(State.premeetingDetails, { Pm_id: name, page_triggered: single ? 'Single' : 'Group' });
   }
 
   function openPopup(

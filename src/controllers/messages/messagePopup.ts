@@ -95,7 +95,7 @@ export function messagePopup(ctx: AppContext, showReceived: (list: MessageRecord
 
   function replyNow(name: string): void {
     closeMessagePopup();
-    ctx.nav.navigate(State.AddNotification, { notificationSenderName: name });
+    ctx.nav.navigate(State.newMessage, { notificationSenderName: name });
   }
 
   return {

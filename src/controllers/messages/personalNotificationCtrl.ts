@@ -120,6 +120,6 @@ export function personalNotificationCtrl(ctx: AppContext): PersonalNotificationC
     refresh: fetchBoth,
     selectTab: (tab) => (state.tab = tab),
     openMessage: (row) => message.showMessagePopup(row.record),
-    newMessage: () => ctx.nav.navigate(State.AddNotification, { notificationSenderName: '' }),
+    newMessage: () => ctx.nav.navigate(State.newMessage, { notificationSenderName: '' }),
   };
 }

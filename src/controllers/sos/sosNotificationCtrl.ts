@@ -104,7 +104,7 @@ export function sosNotificationCtrl(ctx: AppContext, _params: RouteParams = {}):
     callPerson: (card) => void handOvers.callPerson(card),
     openDetails(card) {
       if (card.id === '') return;
-      ctx.nav.navigate(State.sosnotificationDetails, {
+      ctx.nav.navigate(State.sosMessageDetails, {
         sosnotification_id: card.id,
         sosdetailspage_triggered: FROM_RECEIVED,
       });

@@ -191,7 +191,7 @@ describe('the message popup', () => {
     openRow(ctrl, world).replyNow();
     expect(world.ui.openPopups()).toEqual([]);
     expect(world.nav.log).toEqual([
-      { state: State.AddNotification, params: { notificationSenderName: 'Meena Pillai' }, options: {} },
+      { state: State.newMessage, params: { notificationSenderName: 'Meena Pillai' }, options: {} },
     ]);
     await world.backKeys.press();
     expect(appBack).toBe(1);
@@ -201,7 +201,7 @@ describe('the message popup', () => {
     const { ctrl, world } = await enterWith(FAILED, FAILED);
     ctrl.newMessage();
     expect(world.nav.log).toEqual([
-      { state: State.AddNotification, params: { notificationSenderName: '' }, options: {} },
+      { state: State.newMessage, params: { notificationSenderName: '' }, options: {} },
     ]);
   });
 });
