@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
 // The pieces several screens share, mounted on their own: the person photo's fallback, the person
-// card as a popup and in a page, the Received/Sent list's three views per tab, and the message row.
+// card as a popup and in a page, the Received/Sent list's three views per tab, the message row and
+// the account dialogs' field.
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { h } from 'vue';
 import { emptyTabList, noTabList, tabList, type TabList, type TwoTabState } from '@/app/tabs';
 import type { MessageRow as Row } from '@/controllers/messages/personalNotificationCtrl';
+import DialogField from '@/templates/account/DialogField.vue';
 import MessageRow from '@/templates/messages/MessageRow.vue';
 import PersonCard from '@/templates/shell/PersonCard.vue';
 import PersonPhoto from '@/templates/shell/PersonPhoto.vue';
@@ -165,5 +167,50 @@ describe('the message row', () => {
     const sent = mount(MessageRow, { props: { row: row(true), sent: true } });
     await sent.trigger('click');
     expect(sent.emitted('open')).toBeUndefined();
+  });
+});
+
+describe("the account dialogs' field", () => {
+  const field = (props: Partial<InstanceType<typeof DialogField>['$props']> = {}) =>
+    mount(DialogField, {
+      props: {
+        icon: 'data:a',
+        value: '',
+        name: 'number',
+        type: 'tel',
+        placeholder: 'Mobile',
+        maxLength: 10,
+        ...props,
+      },
+    });
+
+  it('sends what is typed as text, and the send key', async () => {
+    const wrapper = field();
+    const input = wrapper.get('ion-input').element as HTMLElement & { value: unknown };
+    input.value = 98765;
+    input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 98765 } }));
+    await wrapper.get('ion-input').trigger('keyup', { key: 'Enter' });
+    expect(wrapper.emitted('input')).toEqual([['98765']]);
+    expect(wrapper.emitted('enter')).toHaveLength(1);
+  });
+
+  /** What the input element was given, as an attribute or as a property. */
+  const given = (wrapper: ReturnType<typeof field>, name: string) => {
+    const el = wrapper.get('ion-input').element as unknown as Record<string, unknown> & Element;
+    return el.getAttribute(name) ?? el[name.replace(/-(\w)/g, (_, c: string) => c.toUpperCase())];
+  };
+
+  it.each([
+    ['a label', { label: 'Mobile number' }, 'stacked', 'label'],
+    ['no label', { ariaLabel: 'Mobile number' }, undefined, 'aria-label'],
+  ])('with %s the input is named by it', (_, props, placement, naming) => {
+    const wrapper = field(props);
+    expect(wrapper.get('ion-input').attributes('label-placement')).toBe(placement);
+    expect(given(wrapper, naming)).toBe('Mobile number');
+  });
+
+  it('types numbers on a number field and text on the others', () => {
+    expect(given(field({ type: 'tel' }), 'inputmode')).toBe('tel');
+    expect(given(field({ type: 'password' }), 'inputmode')).toBe('text');
   });
 });
