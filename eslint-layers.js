@@ -8,27 +8,30 @@ import { fileURLToPath } from 'node:url';
 const ROOT = dirname(fileURLToPath(import.meta.url));
 const ALIAS = { prefix: '@/', folder: 'src' };
 
-/** Where a specifier leads: `{ path }` inside the repository (from its root, `/`-separated) or `{ pkg }`. */
+/**
+ * Where an import leads: `{ path }` inside the repository (from its root, `/`-separated) or the
+ * package `{ pkg }`, each with the import's text less any query (`imported`).
+ */
 export function importTarget(specifier, fromFile) {
-  const spec = specifier.split('?')[0];
+  const imported = specifier.split('?')[0];
   let absolute;
-  if (spec.startsWith('.')) absolute = resolve(dirname(fromFile), spec);
-  else if (spec.startsWith(ALIAS.prefix))
-    absolute = resolve(ROOT, ALIAS.folder, spec.slice(ALIAS.prefix.length));
-  else if (isAbsolute(spec)) absolute = spec;
+  if (imported.startsWith('.')) absolute = resolve(dirname(fromFile), imported);
+  else if (imported.startsWith(ALIAS.prefix))
+    absolute = resolve(ROOT, ALIAS.folder, imported.slice(ALIAS.prefix.length));
+  else if (isAbsolute(imported)) absolute = imported;
   else {
-    const parts = spec.split('/');
-    return { pkg: spec.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0], spec };
+    const parts = imported.split('/');
+    return { pkg: imported.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0], imported };
   }
   // A folder's import is its index module.
   if (existsSync(absolute) && statSync(absolute).isDirectory()) absolute = resolve(absolute, 'index');
-  return { path: relative(ROOT, absolute).split(sep).join('/'), spec };
+  return { path: relative(ROOT, absolute).split(sep).join('/'), imported };
 }
 
 const globToRegExp = (glob) =>
   new RegExp(`^${glob.replace(/[.+^${}()|[\]\\]/g, '\\$&').replace(/\*/g, '[^/]*')}$`);
 
-/** Whether `path` (no ending needed) is `place` or lies inside it; `place` may end in `.*` for any ending. */
+/** Whether `path` is `place` or lies inside it, with or without its file ending. */
 function inside(path, place) {
   if (path === place || path.startsWith(`${place}/`)) return true;
   const bare = path.replace(/\.[^./]+$/, '');
@@ -36,7 +39,7 @@ function inside(path, place) {
 }
 
 function forbidden(target, entry) {
-  if (entry.vueFiles && /\.vue$/.test(target.spec.split('?')[0])) return true;
+  if (entry.vueFiles && target.imported.endsWith('.vue')) return true;
   if (target.pkg !== undefined) return (entry.packages ?? []).some((p) => globToRegExp(p).test(target.pkg));
   return (entry.paths ?? []).some((p) => inside(target.path, p));
 }
@@ -69,7 +72,7 @@ const importsRule = {
         additionalProperties: false,
       },
     ],
-    messages: { forbidden: "{{layer}} may not import '{{spec}}': {{message}}" },
+    messages: { forbidden: "{{layer}} may not import '{{imported}}': {{message}}" },
   },
   create(context) {
     const [{ layer, forbid }] = context.options;
@@ -82,7 +85,7 @@ const importsRule = {
         context.report({
           node,
           messageId: 'forbidden',
-          data: { layer, spec: source, message: entry.message },
+          data: { layer, imported: source, message: entry.message },
         });
     }
     const literal = (node) => {
