@@ -35,7 +35,7 @@ export function afterPleaseWait(ctx: AppContext, next: () => void): void {
 export function installCallErrorView(ctx: AppContext): void {
   ctx.shell.CallErrorView = () =>
     afterPleaseWait(ctx, () =>
-      ctx.nav.navigate(State.noNetworkPage, {}, { noAnimation: true, noBackHistory: true }),
+      ctx.nav.navigate(State.offline, {}, { noAnimation: true, noBackHistory: true }),
     );
 }
 

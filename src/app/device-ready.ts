@@ -14,7 +14,7 @@ export function installBackgroundHandlers(ctx: AppContext): void {
   // Silent again each time, so the platform shows no notice of its own.
   bg.on('activate', () => bg.setSilent());
   const backInFront = () => {
-    if (ctx.nav.currentState() === State.dashboard) ctx.ui.showLoading(INFO_UPDATING);
+    if (ctx.nav.currentState() === State.meetings) ctx.ui.showLoading(INFO_UPDATING);
   };
   bg.on('deactivate', backInFront);
   bg.on('wakeup', backInFront);

@@ -1,5 +1,5 @@
 import { blockBackKey, type BackKeyPort } from './navigation';
-import type { PopupHandle, PopupOptions, UiPort } from './ui';
+import type { PopupHandle, PopupModel, PopupOptions, UiPort } from './ui';
 
 /**
  * Opens a popup or modal that the back key must not dismiss. The key is held by a do-nothing
@@ -11,7 +11,7 @@ import type { PopupHandle, PopupOptions, UiPort } from './ui';
 export function openBlockingPopup(
   deps: { ui: UiPort; backKeys: BackKeyPort },
   kind: 'popup' | 'modal',
-  options: Omit<PopupOptions, 'onBack'>,
+  options: Omit<PopupOptions, 'onBack'> & { model: PopupModel },
   onGone: () => void = () => undefined,
 ): PopupHandle {
   const unblock = blockBackKey(deps.backKeys);

@@ -6,12 +6,7 @@ import { State } from './states';
 import { INFO_UPDATING } from './texts';
 
 /** Screens whose lists are rebuilt from the server when a notification has been read. */
-const REFRESHED_STATES: readonly string[] = [
-  State.dashboard,
-  State.PersonalNotification,
-  State.AddNotification,
-  State.SupportPage,
-];
+const REFRESHED_STATES: readonly string[] = [State.meetings, State.messages, State.newMessage, State.support];
 
 export async function onPushNotification(ctx: AppContext, event: PushNotificationEvent): Promise<void> {
   const message = typeof event.message === 'string' ? event.message : '';
@@ -43,7 +38,7 @@ export function subscribePush(ctx: AppContext): void {
 async function registerWithoutToken(ctx: AppContext): Promise<void> {
   const push = ctx.platform.push;
   if (!push.tokenKept || !ctx.auth.isLoggedIn()) return;
-  if (ctx.nav.currentState() === State.dashboard) return;
+  if (ctx.nav.currentState() === State.meetings) return;
   try {
     if (await push.tokenKept()) return;
     // Signed out meanwhile: nobody to register for.

@@ -18,17 +18,17 @@ type Loader = () => Promise<Component | { default: Component }>;
 /** The screen of each state. Screens of later features start as a titled placeholder. */
 const screens: Record<string, Loader> = {
   [State.login]: () => import('@/templates/account/LoginPage.vue'),
-  [State.termsandconditions]: () => import('@/templates/info/TermsPage.vue'),
+  [State.terms]: () => import('@/templates/info/TermsPage.vue'),
   // Part of the main bundle: it must show when nothing more can be loaded.
-  [State.noNetworkPage]: () => Promise.resolve(NoNetworkPage),
-  [State.dashboard]: () => import('@/templates/meetings/DashboardPage.vue'),
-  [State.PersonalNotification]: () => import('@/templates/messages/PersonalNotificationPage.vue'),
-  [State.AddNotification]: () => import('@/templates/messages/AddNotificationPage.vue'),
-  [State.empProfile]: () => import('@/templates/account/ProfilePage.vue'),
-  [State.sosNotification]: () => import('@/templates/sos/SosNotificationPage.vue'),
-  [State.sosnotificationDetails]: () => import('@/templates/sos/SosNotificationDetailsPage.vue'),
-  [State.SupportPage]: () => import('@/templates/info/SupportPage.vue'),
-  [State.PremeetingDetails]: () => import('@/templates/meetings/PremeetingDetailsPage.vue'),
+  [State.offline]: () => Promise.resolve(NoNetworkPage),
+  [State.meetings]: () => import('@/templates/meetings/DashboardPage.vue'),
+  [State.messages]: () => import('@/templates/messages/PersonalNotificationPage.vue'),
+  [State.newMessage]: () => import('@/templates/messages/AddNotificationPage.vue'),
+  [State.profile]: () => import('@/templates/account/ProfilePage.vue'),
+  [State.sosMessages]: () => import('@/templates/sos/SosNotificationPage.vue'),
+  [State.sosMessageDetails]: () => import('@/templates/sos/SosNotificationDetailsPage.vue'),
+  [State.support]: () => import('@/templates/info/SupportPage.vue'),
+  [State.premeetingDetails]: () => import('@/templates/meetings/PremeetingDetailsPage.vue'),
 };
 
 const frame: Loader = () => import('@/templates/shell/MenuFrame.vue');

@@ -90,10 +90,19 @@ export interface PopupHandle {
   readonly closed: Promise<void>;
 }
 
+/**
+ * What every custom popup's view is given as its one prop, `model`: the fields it shows and the
+ * actions its taps call, all plain members of one reactive object that the controller owns, and
+ * `close()`, the popup's own way out (its cross, or leaving without sending).
+ */
+export interface PopupModel {
+  close(): void;
+}
+
 export interface PopupOptions {
   /** The popup's view, one of the table in ./views.ts. */
   view: PopupViewName;
-  /** The controller's state that the view renders and forwards taps to. */
+  /** The controller's state that the view renders and forwards taps to: a `PopupModel`. */
   model: object;
   /** What the back key does while the popup is open; by default it closes the popup. */
   onBack?: () => void;
@@ -113,9 +122,9 @@ export interface UiPort {
   /** Resolves with the chosen button, undefined when dismissed. */
   actionSheet(options: ActionSheetOptions): Promise<string | undefined>;
   /** A custom popup, centred over the screen. */
-  popup(options: PopupOptions): PopupHandle;
+  popup(options: PopupOptions & { model: PopupModel }): PopupHandle;
   /** A full-screen modal view. */
-  modal(options: PopupOptions): PopupHandle;
+  modal(options: PopupOptions & { model: PopupModel }): PopupHandle;
   /** The one application-wide loading overlay: a spinner above the text. */
   showLoading(text: string): void;
   hideLoading(): void;

@@ -43,7 +43,7 @@ async function render(component: Component, props: Record<string, unknown> = {},
 /** The markup of each start frame. */
 export async function renderStartFrames(): Promise<Record<FrameName, string>> {
   const login = await render(LoginContent, { form: EMPTY_LOGIN_FORM }, StartFailure);
-  const menu = await render(MenuSkeleton, { title: stateDef(State.dashboard)?.title ?? '' });
+  const menu = await render(MenuSkeleton, { title: stateDef(State.meetings)?.title ?? '' });
   return {
     login: `<div class="shell-login">${login}</div>`,
     menu,

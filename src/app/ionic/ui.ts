@@ -3,7 +3,14 @@
 import { actionSheetController, alertController, loadingController, modalController } from '@ionic/vue';
 import { markRaw } from 'vue';
 import { BackPriority, type BackKeyPort } from '../navigation';
-import { joinSameAlerts, NOTICE_MS, type PopupHandle, type PopupOptions, type UiPort } from '../ui';
+import {
+  joinSameAlerts,
+  NOTICE_MS,
+  type PopupHandle,
+  type PopupModel,
+  type PopupOptions,
+  type UiPort,
+} from '../ui';
 import { PopupView, type PopupViewName } from '../views';
 import { createLoadingOverlay } from './loading-overlay';
 import { popupViews } from './popup-views';
@@ -161,7 +168,7 @@ export function createIonicUi(backKeys: BackKeyPort): UiPort {
 
   function popupHandle(
     view: PopupViewName,
-    model: object,
+    model: PopupModel,
     fullScreen: boolean,
     onBack?: () => void,
   ): PopupHandle {
@@ -261,15 +268,11 @@ export function createIonicUi(backKeys: BackKeyPort): UiPort {
     async dialog(o) {
       const hasCancel = o.buttons.some((b) => b.cancel);
       const closer: { close?: () => void } = {};
-      const handle = popupHandle(
-        PopupView.dialog,
-        { options: o, close: () => closer.close?.() },
-        false,
-        () => {
-          // Only a dialog that offers a way out lets the back key close it.
-          if (hasCancel) handle.close();
-        },
-      );
+      const model = { options: o, close: () => closer.close?.() };
+      const handle = popupHandle(PopupView.dialog, model, false, () => {
+        // Only a dialog that offers a way out lets the back key close it.
+        if (hasCancel) handle.close();
+      });
       closer.close = handle.close;
       await handle.closed;
     },

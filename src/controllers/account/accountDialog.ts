@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { openBlockingPopup } from '@/app/popup-block';
-import type { PopupHandle } from '@/app/ui';
+import type { PopupHandle, PopupModel } from '@/app/ui';
 import { PopupView } from '@/app/views';
 
 export const PASSWORD_MAX = 15;
@@ -53,7 +53,7 @@ export interface ErrorLine {
 }
 
 /** What the dialog's view renders and forwards typing and taps to. */
-export interface AccountDialog {
+export interface AccountDialog extends PopupModel {
   readonly title: string;
   readonly subTitle?: string;
   /** Centred lines of text between the title and the fields. */
@@ -119,6 +119,7 @@ export function openAccountDialog(ctx: AppContext, spec: DialogSpec): OpenDialog
       const field = fields.find((f) => f.name === name);
       if (field) model.values[name] = String(value ?? '').slice(0, field.maxLength);
     },
+    close: () => finish(undefined),
     press(text: string) {
       if (settled || !spec.buttons.some((b) => b.text === text)) return;
       for (const line of Object.values(model.errors)) line.visible = false;

@@ -138,7 +138,7 @@ export function loginCtrl(ctx: AppContext): LoginCtrl {
     }
     ctx.store.replaceEmployee(employee);
     registerPush();
-    ctx.nav.navigate(State.dashboard, {}, { noAnimation: true, noBackHistory: true });
+    ctx.nav.navigate(State.meetings, {}, { noAnimation: true, noBackHistory: true });
   }
 
   return {
@@ -163,7 +163,7 @@ export function loginCtrl(ctx: AppContext): LoginCtrl {
       if (canLogIn.value) await doLogin();
     },
     openTerms() {
-      ctx.nav.navigate(State.termsandconditions);
+      ctx.nav.navigate(State.terms);
     },
     // The form starts empty; the device facts arrive once the device is ready.
     enter: () => undefined,

@@ -3,7 +3,7 @@
 // Nothing of it is stored; each dialog starts empty.
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
-import type { PopupHandle } from '@/app/ui';
+import type { PopupHandle, PopupModel } from '@/app/ui';
 import { refusalText, showServerError } from '@/app/failure';
 import { SLOW_INTERNET } from '@/app/texts';
 import { PopupView } from '@/app/views';
@@ -43,18 +43,19 @@ export const CodeNotices = {
 } as const;
 
 /** State of the request dialog, rendered by its view. */
-export interface RequestDialog {
+export interface RequestDialog extends PopupModel {
   readonly texts: typeof RequestTexts;
   readonly maxLength: number;
   number: string;
   errors: { notEntered: boolean; tooShort: boolean };
   setNumber(value: string): void;
+  /** The Cancel button: closes the dialog, sending nothing. */
   cancel(): void;
   request(): void;
 }
 
 /** State of the code dialog, rendered by its view. */
-export interface CodeDialog {
+export interface CodeDialog extends PopupModel {
   readonly texts: typeof CodeTexts;
   readonly limits: { otp: number; username: number; number: number };
   otp: string;
@@ -63,6 +64,7 @@ export interface CodeDialog {
   setOtp(value: string): void;
   setUsername(value: string): void;
   setNumber(value: string): void;
+  /** The Cancel button: closes the dialog, sending nothing. */
   cancel(): void;
   submit(): void;
 }
@@ -89,6 +91,9 @@ export function recoveryFlow(ctx: AppContext): Recovery {
       errors: { notEntered: false, tooShort: false },
       setNumber(value: string) {
         dialog.number = capped(value, NUMBER_MAX);
+      },
+      close() {
+        handle.close();
       },
       cancel() {
         handle.close();
@@ -146,6 +151,9 @@ export function recoveryFlow(ctx: AppContext): Recovery {
       },
       setNumber(value: string) {
         dialog.number = capped(value, NUMBER_MAX);
+      },
+      close() {
+        handle.close();
       },
       cancel() {
         handle.close();

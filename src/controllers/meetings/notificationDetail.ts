@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { entryDateTime } from '@/app/dates';
 import { openBlockingPopup } from '@/app/popup-block';
-import { dialogModel, type PopupHandle } from '@/app/ui';
+import { dialogModel, type PopupHandle, type PopupModel } from '@/app/ui';
 import { PopupView } from '@/app/views';
 import { findNotification, type VisitorNotification } from './grouping';
 import { runRelay, type AnswerKind, type RelayEnding } from './relay';
@@ -14,7 +14,7 @@ export const NOTE_MAX = 50;
 export type DetailButtons = 'confirmOrCancel' | 'complete' | 'none';
 
 /** What the popup shows, decided when it opens. */
-export interface DetailModel {
+export interface DetailModel extends PopupModel {
   picture: string;
   name: string;
   mobile: string;
@@ -28,7 +28,6 @@ export interface DetailModel {
   closingText: string;
   /** An answer of this popup is being relayed: its answer buttons are disabled meanwhile. */
   relaying: boolean;
-  close(): void;
   call(): void;
   confirmVisit(): void;
   cancelVisit(): void;

@@ -9,7 +9,7 @@ import { openBlockingPopup } from '@/app/popup-block';
 import { State } from '@/app/states';
 import { StoreKey } from '@/app/store';
 import { LOADING } from '@/app/texts';
-import type { PopupHandle } from '@/app/ui';
+import type { PopupHandle, PopupModel } from '@/app/ui';
 import { PopupView } from '@/app/views';
 import { premeetingMembers, type GroupMember, type Premeeting } from '@/services/answers/meetings';
 
@@ -71,7 +71,7 @@ export interface MemberView {
 }
 
 /** What the single-visitor popup shows. */
-export interface SinglePopupModel {
+export interface SinglePopupModel extends PopupModel {
   picture: string;
   name: string;
   mobile: string;
@@ -80,13 +80,12 @@ export interface SinglePopupModel {
   time: string;
   /** The details screen needs the visitor's name to find the record. */
   canOpenDetails: boolean;
-  close(): void;
   call(): void;
   details(): void;
 }
 
 /** What the group popup shows. */
-export interface GroupPopupModel {
+export interface GroupPopupModel extends PopupModel {
   /** The members two to a row; the last row holds one when the count is odd. */
   rows: MemberView[][];
   time: string;
@@ -94,7 +93,6 @@ export interface GroupPopupModel {
   purpose: string;
   count: string;
   canOpenDetails: boolean;
-  close(): void;
   call(mobile: string): void;
   details(): void;
 }
@@ -369,10 +367,13 @@ export function scheduledTab(ctx: AppContext): ScheduledTab {
     if (ofKind.includes(p)) {
       tryWrite(() => ctx.store.writeCopy(key, [...ofKind.filter((x) => x !== p), p]));
     }
-    ctx.nav.navigate(State.PremeetingDetails, { Pm_id: name, page_triggered: single ? 'Single' : 'Group' });
+    ctx.nav.navigate(State.premeetingDetails, { Pm_id: name, page_triggered: single ? 'Single' : 'Group' });
   }
 
-  function openPopup(view: (typeof PopupView)['premeetingSingle' | 'premeetingGroup'], model: object): void {
+  function openPopup(
+    view: (typeof PopupView)['premeetingSingle' | 'premeetingGroup'],
+    model: PopupModel,
+  ): void {
     const popup: OpenPopup = { closed: false, handle: undefined as unknown as PopupHandle };
     open = popup;
     popup.handle = openBlockingPopup(ctx, 'popup', { view, model }, () => forget(popup));

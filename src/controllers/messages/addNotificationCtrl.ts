@@ -162,7 +162,7 @@ export function addNotificationCtrl(ctx: AppContext, params: RouteParams): AddNo
     stored = true;
     pushOnceBothCame();
     await ctx.ui.alert({ title: SENT_TITLE, message: SENT });
-    ctx.nav.navigate(State.PersonalNotification, {}, { noBackHistory: true, noAnimation: true });
+    ctx.nav.navigate(State.messages, {}, { noBackHistory: true, noAnimation: true });
   }
 
   return {

@@ -4,18 +4,17 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { openBlockingPopup } from '@/app/popup-block';
 import { State } from '@/app/states';
-import type { PopupHandle } from '@/app/ui';
+import type { PopupHandle, PopupModel } from '@/app/ui';
 import { PopupView } from '@/app/views';
 import type { MessageRecord } from '@/services/answers/messages';
 
 /** What the popup shows, and its two controls. */
-export interface MessageModel {
+export interface MessageModel extends PopupModel {
   picture: string;
   name: string;
   designation: string;
   /** "Message : {message}". */
   text: string;
-  close(): void;
   replyNow(): void;
 }
 
@@ -93,7 +92,7 @@ export function messagePopup(ctx: AppContext, showReceived: (list: MessageRecord
 
   function replyNow(name: string): void {
     closeMessagePopup();
-    ctx.nav.navigate(State.AddNotification, { notificationSenderName: name });
+    ctx.nav.navigate(State.newMessage, { notificationSenderName: name });
   }
 
   return {

@@ -8,6 +8,7 @@ import { oneRunAtATime } from '@/app/refresh';
 import type { Screen } from '@/app/screen';
 import { State } from '@/app/states';
 import { StoreKey } from '@/app/store';
+import { emptyTabList, noTabList, tabList, type ReceivedOrSent, type TwoTabState } from '@/app/tabs';
 import { SLOW_INTERNET } from '@/app/texts';
 import type { MessageRecord } from '@/services/answers/messages';
 import type { Id } from '@/services/decode';
@@ -16,10 +17,7 @@ import { messagePopup, messageText, type MessagePopup } from './messagePopup';
 export const RECEIVED_EMPTY = 'Message receive tab is empty.';
 export const SENT_EMPTY = 'Message sent tab is empty. Send new message.';
 
-export type MessagesTab = 'received' | 'sent';
-
-/** What a tab shows: nothing until its own answer has come, then its rows or its empty notice. */
-export type TabView = 'none' | 'list' | 'empty';
+export type MessagesTab = ReceivedOrSent;
 
 /** One row as shown; `unread` picks the envelope mark and the unread look. */
 export interface MessageRow {
@@ -34,13 +32,7 @@ export interface MessageRow {
   record: MessageRecord;
 }
 
-export interface PersonalNotificationState {
-  tab: MessagesTab;
-  received: TabView;
-  receivedRows: MessageRow[];
-  sent: TabView;
-  sentRows: MessageRow[];
-}
+export type PersonalNotificationState = TwoTabState<MessageRow>;
 
 export interface PersonalNotificationCtrl extends Screen<PersonalNotificationState> {
   /** The popup of one received message, its read update and its reply. */
@@ -80,17 +72,14 @@ export function personalNotificationCtrl(ctx: AppContext): PersonalNotificationC
   const svc = ctx.services.EmpPersonal_NotificationService;
   const state: PersonalNotificationState = reactive({
     tab: 'received',
-    received: 'none',
-    receivedRows: [],
-    sent: 'none',
-    sentRows: [],
+    received: noTabList(),
+    sent: noTabList(),
   });
 
   /** Shows a received list (from its own answer or from a read update) and stores it. */
   function showReceived(list: MessageRecord[]): void {
     store(() => ctx.store.writeCopy(StoreKey.receivedMessages, list), 'received');
-    state.receivedRows = rowsOf(list, 'r');
-    state.received = list.length > 0 ? 'list' : 'empty';
+    state.received = tabList(rowsOf(list, 'r'));
   }
 
   const message = messagePopup(ctx, showReceived);
@@ -101,7 +90,7 @@ export function personalNotificationCtrl(ctx: AppContext): PersonalNotificationC
     const outcome = await op({ receiver_user_id: receiverId });
     ctx.ui.hideLoading();
     if (outcome.ok && op.accepts(outcome.answer)) showReceived(outcome.answer.resnotification);
-    else state.received = 'empty';
+    else state.received = emptyTabList();
   }
 
   async function FetchAllmysentPersonalNotifications(senderId: Id | undefined) {
@@ -112,10 +101,9 @@ export function personalNotificationCtrl(ctx: AppContext): PersonalNotificationC
     if (outcome.ok && op.accepts(outcome.answer)) {
       const list = outcome.answer.sentnotification;
       store(() => ctx.store.writeCopy(StoreKey.sentMessages, list), 'sent');
-      state.sentRows = rowsOf(list, 's');
-      state.sent = list.length > 0 ? 'list' : 'empty';
+      state.sent = tabList(rowsOf(list, 's'));
     } else {
-      state.sent = 'empty';
+      state.sent = emptyTabList();
     }
   }
 
@@ -132,6 +120,6 @@ export function personalNotificationCtrl(ctx: AppContext): PersonalNotificationC
     refresh: fetchBoth,
     selectTab: (tab) => (state.tab = tab),
     openMessage: (row) => message.showMessagePopup(row.record),
-    newMessage: () => ctx.nav.navigate(State.AddNotification, { notificationSenderName: '' }),
+    newMessage: () => ctx.nav.navigate(State.newMessage, { notificationSenderName: '' }),
   };
 }

@@ -14,10 +14,10 @@ export interface MenuItem {
 }
 
 export const MENU_ITEMS: readonly MenuItem[] = [
-  { label: 'Dashboard', icon: 'home', state: State.dashboard },
-  { label: 'SOS Messages', icon: 'stopwatch', state: State.sosNotification },
-  { label: 'General Messages', icon: 'chatbubbles', state: State.PersonalNotification },
-  { label: 'Support Contact', icon: 'settings', state: State.SupportPage },
+  { label: 'Dashboard', icon: 'home', state: State.meetings },
+  { label: 'SOS Messages', icon: 'stopwatch', state: State.sosMessages },
+  { label: 'General Messages', icon: 'chatbubbles', state: State.messages },
+  { label: 'Support Contact', icon: 'settings', state: State.support },
 ];
 
 export interface MenuCard {
@@ -76,7 +76,7 @@ export function menuCtrl(ctx: AppContext, menu: SideMenu): MenuCtrl {
     });
     if (!yes) return;
     menu.close();
-    ctx.nav.navigate(State.dashboard);
+    ctx.nav.navigate(State.meetings);
     ctx.ui.showLoading(SLOW_INTERNET);
     const outcome = await ctx.services.MenuService.doLogout({
       user_id: ctx.store.employee().id,
@@ -109,7 +109,7 @@ export function menuCtrl(ctx: AppContext, menu: SideMenu): MenuCtrl {
     creditLine: ctx.settings.CREDIT_LINE_TEXT,
     isCurrent: (item, currentState) => item.state === currentState,
     open,
-    openProfile: () => open(State.empProfile),
+    openProfile: () => open(State.profile),
     logout,
     visitUs,
   };

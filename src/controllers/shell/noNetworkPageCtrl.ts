@@ -28,7 +28,7 @@ export function noNetworkPageCtrl(ctx: AppContext): NoNetworkPageCtrl {
     }
     afterPleaseWait(ctx, () => {
       if (ctx.auth.isLoggedIn()) {
-        ctx.nav.navigate(State.dashboard, {}, fresh);
+        ctx.nav.navigate(State.meetings, {}, fresh);
         ctx.nav.restart();
       } else {
         ctx.nav.navigate(State.login, {}, fresh);

@@ -12,6 +12,7 @@ import { isRecord, records } from '@/services/decode';
 import type { SosMember, SosRequest } from '@/services/answers/sos';
 import { GUARD_APP_TITLE, pushMessage } from '../meetings/relay';
 import { NOT_FOUND } from './sosCards';
+import type { PopupModel } from '@/app/ui';
 
 export const CONFIRM_TITLE = 'SOS Confirmation';
 export const CONFIRM_TEXT = 'Are you sure you want to send SOS message ?';
@@ -32,12 +33,11 @@ export const POSITION_WAIT_MS = 15_000;
 export const GEOCODING_WAIT_MS = 10_000;
 
 /** What the "Location Not Found" popup shows and forwards its button to. */
-export interface LocationOffModel {
+export interface LocationOffModel extends PopupModel {
   title: string;
   /** The text in its parts; the bold part is marked. */
   parts: { text: string; bold: boolean }[];
   button: string;
-  close(): void;
 }
 
 export const LOCATION_OFF: Omit<LocationOffModel, 'close'> = {

@@ -9,6 +9,7 @@ import type { RouteParams } from '@/app/navigation';
 import type { Screen } from '@/app/screen';
 import { State } from '@/app/states';
 import { StoreKey, type CopyValue } from '@/app/store';
+import { emptyTabList, noTabList, tabList, type ReceivedOrSent, type TwoTabState } from '@/app/tabs';
 import { SLOW_INTERNET } from '@/app/texts';
 import { receivedCard, sentRow, sosHandOvers, type SosCard } from './sosCards';
 
@@ -17,16 +18,10 @@ export const SENT_EMPTY = 'SOS Message sent tab is empty.';
 /** The source the details screen is told when it is opened from the Received tab. */
 export const FROM_RECEIVED = 'sosNotification';
 
-export type SosTab = 'received' | 'sent';
+export type SosTab = ReceivedOrSent;
 
-/** A tab shows nothing until its answer has come, then its rows or its empty notice. */
-export type SosListView = 'none' | 'list' | 'empty';
-
-export interface SosNotificationState {
-  tab: SosTab;
-  received: { view: SosListView; cards: SosCard[] };
-  sent: { view: SosListView; rows: SosCard[] };
-}
+/** Received alerts as cards, sent ones as rows with each receiver's read state. */
+export type SosNotificationState = TwoTabState<SosCard>;
 
 export interface SosNotificationCtrl extends Screen<SosNotificationState> {
   enter(): Promise<void>;
@@ -42,8 +37,8 @@ export interface SosNotificationCtrl extends Screen<SosNotificationState> {
 export function sosNotificationCtrl(ctx: AppContext, _params: RouteParams = {}): SosNotificationCtrl {
   const state: SosNotificationState = reactive({
     tab: 'received',
-    received: { view: 'none', cards: [] },
-    sent: { view: 'none', rows: [] },
+    received: noTabList(),
+    sent: noTabList(),
   });
   const svc = ctx.services.sosNotificationPageService;
   const handOvers = sosHandOvers(ctx);
@@ -65,18 +60,18 @@ export function sosNotificationCtrl(ctx: AppContext, _params: RouteParams = {}):
     const outcome = await op({ receiver_user_id: ctx.store.employee().id });
     ctx.ui.hideLoading();
     if (!outcome.ok) {
-      state.received = { view: 'empty', cards: [] };
+      state.received = emptyTabList();
       void showServerError(ctx.ui);
       return;
     }
     if (!op.accepts(outcome.answer)) {
-      state.received = { view: 'empty', cards: [] };
+      state.received = emptyTabList();
       return;
     }
     const list = outcome.answer.allSOSnotifications;
     store(StoreKey.receivedSos, list);
     // An empty list says so, as a refused one does, rather than leaving the tab blank.
-    state.received = { view: list.length > 0 ? 'list' : 'empty', cards: list.map(receivedCard) };
+    state.received = tabList(list.map(receivedCard));
   }
 
   async function fetchSent(): Promise<void> {
@@ -85,12 +80,12 @@ export function sosNotificationCtrl(ctx: AppContext, _params: RouteParams = {}):
     const outcome = await op({ sender_user_id: ctx.store.employee().id });
     ctx.ui.hideLoading();
     if (!outcome.ok || !op.accepts(outcome.answer)) {
-      state.sent = { view: 'empty', rows: [] };
+      state.sent = emptyTabList();
       return;
     }
     const list = outcome.answer.sosnotification;
     store(StoreKey.sentSos, list);
-    state.sent = { view: list.length > 0 ? 'list' : 'empty', rows: list.map(sentRow) };
+    state.sent = tabList(list.map(sentRow));
   }
 
   const fetchBoth = oneRunAtATime(async () => {
@@ -109,7 +104,7 @@ export function sosNotificationCtrl(ctx: AppContext, _params: RouteParams = {}):
     callPerson: (card) => void handOvers.callPerson(card),
     openDetails(card) {
       if (card.id === '') return;
-      ctx.nav.navigate(State.sosnotificationDetails, {
+      ctx.nav.navigate(State.sosMessageDetails, {
         sosnotification_id: card.id,
         sosdetailspage_triggered: FROM_RECEIVED,
       });

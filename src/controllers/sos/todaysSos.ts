@@ -7,7 +7,7 @@ import { showServerError } from '@/app/failure';
 import { openBlockingPopup } from '@/app/popup-block';
 import { StoreKey } from '@/app/store';
 import { SLOW_INTERNET } from '@/app/texts';
-import type { PopupHandle } from '@/app/ui';
+import type { PopupHandle, PopupModel } from '@/app/ui';
 import { PopupView } from '@/app/views';
 import { WAIT_SHORT } from '../meetings/relay';
 import { receivedCard, sosHandOvers, type SosCard } from './sosCards';
@@ -16,7 +16,7 @@ export const ALERT_LIST_TITLE = 'SOS Alert List';
 export const CLOSE_QUESTION = 'Do you want to close this page?';
 
 /** What the "SOS Alert List" shows and forwards taps to. */
-export interface SosAlertListModel {
+export interface SosAlertListModel extends PopupModel {
   /** The server's count for the header, not the length of the list. */
   total: string;
   cards: SosCard[];

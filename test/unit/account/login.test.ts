@@ -91,7 +91,7 @@ describe('login form', () => {
   it('opens the terms forward, keeping the login screen in the history', async () => {
     const { world, ctrl } = await loginScreen();
     ctrl.openTerms();
-    expect(world.nav.log).toEqual([{ state: State.termsandconditions, params: {}, options: {} }]);
+    expect(world.nav.log).toEqual([{ state: State.terms, params: {}, options: {} }]);
     expect(world.nav.canGoBack()).toBe(true);
   });
 });
@@ -202,14 +202,14 @@ describe('logging in', () => {
     await ctrl.doLogin();
     expect(world.kv.snapshot()).toEqual({ newemp: JSON.stringify(received) });
     expect(world.nav.log).toEqual([
-      { state: State.dashboard, params: {}, options: { noAnimation: true, noBackHistory: true } },
+      { state: State.meetings, params: {}, options: { noAnimation: true, noBackHistory: true } },
     ]);
     expect(world.ui.overlay).toBeNull();
     expect(world.ui.popups).toEqual([]);
 
     await world.backKeys.press();
     expect(world.ui.top()).toMatchObject({ kind: 'confirm', title: 'Exit App' });
-    expect(world.nav.currentState()).toBe(State.dashboard);
+    expect(world.nav.currentState()).toBe(State.meetings);
   });
 });
 
@@ -265,7 +265,7 @@ describe('device registration after login', () => {
     await settle();
     expect(world.server.paths()).toEqual([LOGIN]);
     expect(world.ui.popups).toEqual([]);
-    expect(world.nav.currentState()).toBe(State.dashboard);
+    expect(world.nav.currentState()).toBe(State.meetings);
     expect(JSON.parse(world.kv.snapshot().newemp)).toEqual(EMPLOYEE);
   });
 });

@@ -99,7 +99,7 @@ const SCREENS: [string, ListScreen][] = [
         void ctrl.enter();
         return {
           refresh: () => ctrl.refresh(),
-          rows: () => ctrl.state.receivedRows.length + ctrl.state.sentRows.length,
+          rows: () => ctrl.state.received.rows.length + ctrl.state.sent.rows.length,
         };
       },
       copies: ['allmyResPersonalnotifications', 'allmySentPersonalnotifications'],
@@ -120,7 +120,7 @@ const SCREENS: [string, ListScreen][] = [
         void ctrl.enter();
         return {
           refresh: () => ctrl.refresh(),
-          rows: () => ctrl.state.received.cards.length + ctrl.state.sent.rows.length,
+          rows: () => ctrl.state.received.rows.length + ctrl.state.sent.rows.length,
         };
       },
       copies: ['allmysosnotifications', 'allmySOSPersonalnotifications'],

@@ -108,7 +108,7 @@ describe('login', () => {
       img_path: `${SERVER_BASE}/portal/uploads/default-avatar.svg`,
     });
     expect(w.nav.log.at(-1)).toEqual({
-      state: State.dashboard,
+      state: State.meetings,
       params: {},
       options: { noAnimation: true, noBackHistory: true },
     });

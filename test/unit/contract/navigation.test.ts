@@ -27,8 +27,8 @@ function outcome(go: () => void): 'taken' | 'refused' {
 
 // Required parameters of every state that has one, so each state can be entered.
 const PARAMS: Record<string, RouteParams> = {
-  [State.sosnotificationDetails]: { sosnotification_id: '7' },
-  [State.PremeetingDetails]: { Pm_id: '3' },
+  [State.sosMessageDetails]: { sosnotification_id: '7' },
+  [State.premeetingDetails]: { Pm_id: '3' },
 };
 
 const CASES: [string, RouteParams, 'taken' | 'refused'][] = [
@@ -38,16 +38,16 @@ const CASES: [string, RouteParams, 'taken' | 'refused'][] = [
     'taken',
   ]),
   [MENU_STATE, {}, 'taken'],
-  [State.AddNotification, {}, 'taken'],
-  [State.AddNotification, { notificationSenderName: 'ravi' }, 'taken'],
-  [State.dashboard, { extra: 'goes to the query' }, 'taken'],
+  [State.newMessage, {}, 'taken'],
+  [State.newMessage, { notificationSenderName: 'ravi' }, 'taken'],
+  [State.meetings, { extra: 'goes to the query' }, 'taken'],
   ['menu.nowhere', {}, 'refused'],
   ['dashboard', {}, 'refused'],
   ['Login', {}, 'refused'],
   ['', {}, 'refused'],
-  [State.sosnotificationDetails, {}, 'refused'],
-  [State.PremeetingDetails, { sosnotification_id: '7' }, 'refused'],
-  [State.PremeetingDetails, { Pm_id: '' }, 'refused'],
+  [State.sosMessageDetails, {}, 'refused'],
+  [State.premeetingDetails, { sosnotification_id: '7' }, 'refused'],
+  [State.premeetingDetails, { Pm_id: '' }, 'refused'],
 ];
 
 describe('navigating to a state', () => {

@@ -164,7 +164,7 @@ const SCENES: Scene[] = [
     async props(w) {
       const ctrl = personalNotificationCtrl(w.ctx);
       await ctrl.enter();
-      ctrl.openMessage(ctrl.state.receivedRows[0]);
+      ctrl.openMessage(ctrl.state.received.rows[0]);
       return { model: modelOf(w, PopupView.message) };
     },
   },

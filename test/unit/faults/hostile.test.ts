@@ -115,9 +115,9 @@ const TAPS: Taps[] = [
     async tap(w) {
       const ctrl = sosNotificationCtrl(w.ctx);
       await ctrl.enter();
-      ctrl.getDirection(ctrl.state.received.cards[0]);
+      ctrl.getDirection(ctrl.state.received.rows[0]);
       await yes(w);
-      ctrl.callPerson(ctrl.state.received.cards[0]);
+      ctrl.callPerson(ctrl.state.received.rows[0]);
       await yes(w);
     },
     handed: (text) => [
@@ -236,7 +236,7 @@ describe('hostile server text stays text on the screens', () => {
 
     const messages = personalNotificationCtrl(w.ctx);
     await messages.enter();
-    messages.openMessage(messages.state.receivedRows[0]);
+    messages.openMessage(messages.state.received.rows[0]);
     expect(modelOf<MessageModel>(w, PopupView.message)).toMatchObject({
       name: text,
       designation: text,

@@ -963,13 +963,13 @@ const ROWS: Row[] = [
       alerts: [],
       check: ({ screen }) =>
         expect((screen as ReturnType<typeof personalNotificationCtrl>).state).toMatchObject({
-          [tab]: 'empty',
-          [other]: 'list',
+          [tab]: { view: 'empty' },
+          [other]: { view: 'list' },
         }),
       async next({ w }) {
         const again = personalNotificationCtrl(w.ctx);
         await again.enter();
-        expect(again.state[tab]).toBe('list');
+        expect(again.state[tab].view).toBe('list');
         again.newMessage();
         expect(w.nav.currentState()).toBe('menu.AddNotification');
       },
@@ -993,7 +993,7 @@ const ROWS: Row[] = [
     async drive(w) {
       const ctrl = personalNotificationCtrl(w.ctx);
       await ctrl.enter();
-      ctrl.openMessage(ctrl.state.receivedRows[0]);
+      ctrl.openMessage(ctrl.state.received.rows[0]);
       await settle();
       return ctrl;
     },
@@ -1004,7 +1004,7 @@ const ROWS: Row[] = [
       async next({ w, screen }) {
         const ctrl = screen as ReturnType<typeof personalNotificationCtrl>;
         ctrl.message.closeMessagePopup();
-        ctrl.openMessage(ctrl.state.receivedRows[0]);
+        ctrl.openMessage(ctrl.state.received.rows[0]);
         await settle();
         expect(
           requestsTo(w, 'EmpPersonal_NotificationService.updatePersonalMessageNotificationClickStatus'),
@@ -1014,11 +1014,11 @@ const ROWS: Row[] = [
     empty: {
       alerts: [],
       check: ({ screen }) =>
-        expect((screen as ReturnType<typeof personalNotificationCtrl>).state.receivedRows).toHaveLength(1),
+        expect((screen as ReturnType<typeof personalNotificationCtrl>).state.received.rows).toHaveLength(1),
       async next({ w, screen }) {
         const ctrl = screen as ReturnType<typeof personalNotificationCtrl>;
         ctrl.message.closeMessagePopup();
-        ctrl.openMessage(ctrl.state.receivedRows[0]);
+        ctrl.openMessage(ctrl.state.received.rows[0]);
         expect(isOpen(w, PopupView.message)).toBe(true);
       },
     },
@@ -1102,7 +1102,7 @@ const ROWS: Row[] = [
         const again = sosNotificationCtrl(w.ctx);
         await again.enter();
         expect(again.state[tab].view).toBe('list');
-        again.openDetails(again.state.received.cards[0]);
+        again.openDetails(again.state.received.rows[0]);
         expect(w.nav.currentState()).toBe('menu.sosnotificationDetails');
       },
     });

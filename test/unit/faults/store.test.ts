@@ -140,7 +140,7 @@ const RECORD_READERS: Reader[] = [
       expect(requestOf(w, 'EmpPersonal_NotificationService.fetchAllmyresPersonalNotifications')).toEqual([
         '{}',
       ]);
-      expect(ctrl.state.received).toBe('list');
+      expect(ctrl.state.received.view).toBe('list');
     },
   },
   {

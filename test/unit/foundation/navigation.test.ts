@@ -39,28 +39,28 @@ describe('the sign-in guard', () => {
       'menu.PremeetingDetails': ['page4/:Pm_id', 'Premeeting Details'],
     });
     expect(menuStates.filter((s) => s.sosButton).map((s) => s.name)).toEqual([
-      State.dashboard,
-      State.PersonalNotification,
-      State.AddNotification,
-      State.empProfile,
-      State.sosNotification,
-      State.SupportPage,
+      State.meetings,
+      State.messages,
+      State.newMessage,
+      State.profile,
+      State.sosMessages,
+      State.support,
     ]);
   });
 });
 
 describe('the back key', () => {
   it('goes back when there is history, with no popup', async () => {
-    const w = createTestWorld({ initialState: State.PersonalNotification });
-    w.nav.navigate(State.AddNotification, { notificationSenderName: '' });
+    const w = createTestWorld({ initialState: State.messages });
+    w.nav.navigate(State.newMessage, { notificationSenderName: '' });
     registerAppBackKey(w.ctx);
     await w.backKeys.press();
-    expect(w.nav.currentState()).toBe(State.PersonalNotification);
+    expect(w.nav.currentState()).toBe(State.messages);
     expect(w.ui.popups).toEqual([]);
   });
 
   it('asks to exit at the root; "Cancel" leaves all as it was and asks again next time', async () => {
-    const w = createTestWorld({ initialState: State.dashboard });
+    const w = createTestWorld({ initialState: State.meetings });
     registerAppBackKey(w.ctx);
     await w.backKeys.press();
     const popup = w.ui.top();
@@ -72,14 +72,14 @@ describe('the back key', () => {
     ]);
     await w.ui.press('Cancel');
     expect(w.platform.exited).toBe(false);
-    expect(w.nav.stack.map((s) => s.state)).toEqual([State.dashboard]);
+    expect(w.nav.stack.map((s) => s.state)).toEqual([State.meetings]);
     await w.backKeys.press();
     await w.ui.press('Yes');
     expect(w.platform.exited).toBe(true);
   });
 
   it('a second press while the confirmation is open closes it instead of stacking another', async () => {
-    const w = createTestWorld({ initialState: State.dashboard });
+    const w = createTestWorld({ initialState: State.meetings });
     registerAppBackKey(w.ctx);
     await w.backKeys.press();
     await w.backKeys.press();
@@ -89,14 +89,14 @@ describe('the back key', () => {
   });
 
   it('a block swallows the key until it is lifted', async () => {
-    const w = createTestWorld({ initialState: State.dashboard });
-    w.nav.navigate(State.empProfile);
+    const w = createTestWorld({ initialState: State.meetings });
+    w.nav.navigate(State.profile);
     registerAppBackKey(w.ctx);
     const unblock = blockBackKey(w.backKeys);
     await w.backKeys.press();
-    expect(w.nav.currentState()).toBe(State.empProfile);
+    expect(w.nav.currentState()).toBe(State.profile);
     unblock();
     await w.backKeys.press();
-    expect(w.nav.currentState()).toBe(State.dashboard);
+    expect(w.nav.currentState()).toBe(State.meetings);
   });
 });

@@ -73,7 +73,7 @@ describe('the start frames against the screens', () => {
 
   it('paints the meetings screen as a skeleton: the screen’s title, and none of its markup', async () => {
     const frame = (await framePage()).querySelector('#app-shell .shell-menu')!;
-    expect(frame.textContent?.trim()).toBe(stateDef(State.dashboard)?.title);
+    expect(frame.textContent?.trim()).toBe(stateDef(State.meetings)?.title);
     expect(frame.getAttribute('aria-hidden')).toBe('true');
     expect(frame.hasAttribute('inert')).toBe(true);
     expect(frame.querySelectorAll('button, a, input, [class*="dash-"]')).toHaveLength(0);

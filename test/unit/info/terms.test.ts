@@ -6,7 +6,7 @@ import { createTestWorld } from '../../fakes';
 describe('terms and conditions', () => {
   it("embeds the portal's terms page at entry, with nothing added", () => {
     const w = createTestWorld({
-      initialState: State.termsandconditions,
+      initialState: State.terms,
       settings: { PORTAL_URL: 'https://vms.example.test/portal' },
     });
     const ctrl = termsandconditionsCtrl(w.ctx);

@@ -26,7 +26,7 @@ const stored = (world: TestWorld, key: string) => {
 };
 
 function openRow(ctrl: ReturnType<typeof personalNotificationCtrl>, world: TestWorld, index = 0) {
-  ctrl.openMessage(ctrl.state.receivedRows[index]);
+  ctrl.openMessage(ctrl.state.received.rows[index]);
   const popup = world.ui.top();
   if (popup.kind !== 'popup') throw new Error(`expected the message popup, got ${popup.kind}`);
   return (popup.options as { model: MessageModel }).model;
@@ -58,24 +58,26 @@ describe('the two lists', () => {
           [P.sent, '{"sender_user_id":"17"}'],
         ]);
         expect(world.ui.overlayTexts()).toEqual([SLOW_INTERNET, SLOW_INTERNET]);
-        expect([ctrl.state.received, ctrl.state.sent]).toEqual(['none', 'none']);
+        expect([ctrl.state.received.view, ctrl.state.sent.view]).toEqual(['none', 'none']);
 
         const [first, second] = receivedFirst ? [r, s] : [s, r];
         first.release(receivedFirst ? rec : snt);
         await settle();
-        expect(receivedFirst ? ctrl.state.received : ctrl.state.sent).toBe(receivedFirst ? recView : sntView);
-        expect(receivedFirst ? ctrl.state.sent : ctrl.state.received).toBe('none');
+        expect(receivedFirst ? ctrl.state.received.view : ctrl.state.sent.view).toBe(
+          receivedFirst ? recView : sntView,
+        );
+        expect(receivedFirst ? ctrl.state.sent.view : ctrl.state.received.view).toBe('none');
         second.release(receivedFirst ? snt : rec);
         await entry;
 
-        expect([ctrl.state.received, ctrl.state.sent]).toEqual([recView, sntView]);
+        expect([ctrl.state.received.view, ctrl.state.sent.view]).toEqual([recView, sntView]);
         expect(world.ui.overlayLog.filter((e) => e.hide)).toHaveLength(2);
         expect(world.ui.overlay).toBeNull();
         expect(world.ui.popups).toEqual([]);
         const rows = (view: string, list: Record<string, string>[]) =>
           view === 'list' ? list.map((m) => m.name) : [];
-        expect(ctrl.state.receivedRows.map((m) => m.name)).toEqual(rows(recView, two));
-        expect(ctrl.state.sentRows.map((m) => m.name)).toEqual(rows(sntView, two));
+        expect(ctrl.state.received.rows.map((m) => m.name)).toEqual(rows(recView, two));
+        expect(ctrl.state.sent.rows.map((m) => m.name)).toEqual(rows(sntView, two));
         expect(stored(world, 'allmyResPersonalnotifications')).toEqual(recView === 'list' ? two : null);
         expect(stored(world, 'allmySentPersonalnotifications')).toEqual(sntView === 'list' ? two : null);
       }
@@ -84,7 +86,7 @@ describe('the two lists', () => {
 
   it('shows the empty notices, also for a list that came empty or was no list at all', async () => {
     const { ctrl } = await enterWith(received(), { json: { status: 'Success', sentnotification: 'none' } });
-    expect([ctrl.state.received, ctrl.state.sent]).toEqual(['empty', 'empty']);
+    expect([ctrl.state.received.view, ctrl.state.sent.view]).toEqual(['empty', 'empty']);
     expect(RECEIVED_EMPTY).toBe('Message receive tab is empty.');
     expect(SENT_EMPTY).toBe('Message sent tab is empty. Send new message.');
   });
@@ -103,13 +105,13 @@ describe('the two lists', () => {
       ),
     );
     expect(
-      ctrl.state.receivedRows.map(({ name, text, time, unread }) => ({ name, text, time, unread })),
+      ctrl.state.received.rows.map(({ name, text, time, unread }) => ({ name, text, time, unread })),
     ).toEqual([
       { name: 'A', text: 'Message : <b>hi</b>', time: '3/5/19 2:07 PM', unread: true },
       { name: 'B', text: 'Message : Your parcel is at the gate.', time: '3/5/19 2:07 PM', unread: false },
       { name: 'C', text: 'Message : Your parcel is at the gate.', time: 'yesterday noon', unread: false },
     ]);
-    expect(ctrl.state.sentRows.map((r) => [r.name, r.unread])).toEqual([
+    expect(ctrl.state.sent.rows.map((r) => [r.name, r.unread])).toEqual([
       ['D', true],
       ['E', false],
     ]);
@@ -142,7 +144,7 @@ describe('the message popup', () => {
     const after = { ...m, notification_status: 'Read' };
     answer.release({ json: { status: 'Success', resnotification: [after] } });
     await settle();
-    expect(ctrl.state.receivedRows.map((r) => r.unread)).toEqual([false]);
+    expect(ctrl.state.received.rows.map((r) => r.unread)).toEqual([false]);
     expect(stored(world, 'allmyResPersonalnotifications')).toEqual([after]);
     openRow(ctrl, world).close();
     expect(world.server.to('updateUserPersonalNotificationViewStatus')).toHaveLength(1);
@@ -160,7 +162,7 @@ describe('the message popup', () => {
     openRow(ctrl, world).close();
     await settle();
     expect(world.server.to('updateUserPersonalNotificationViewStatus')).toHaveLength(updates);
-    expect(ctrl.state.receivedRows.map((r) => r.unread)).toEqual([status === 'Unread']);
+    expect(ctrl.state.received.rows.map((r) => r.unread)).toEqual([status === 'Unread']);
     expect(world.ui.openPopups()).toEqual([]);
   });
 
@@ -170,7 +172,7 @@ describe('the message popup', () => {
     world.backKeys.register(101, () => appBack++);
     const model = openRow(ctrl, world);
     // A second tap while it is open stacks nothing.
-    ctrl.openMessage(ctrl.state.receivedRows[0]);
+    ctrl.openMessage(ctrl.state.received.rows[0]);
     await world.backKeys.press();
     expect(world.ui.openPopups()).toHaveLength(1);
     expect(appBack).toBe(0);
@@ -189,7 +191,7 @@ describe('the message popup', () => {
     openRow(ctrl, world).replyNow();
     expect(world.ui.openPopups()).toEqual([]);
     expect(world.nav.log).toEqual([
-      { state: State.AddNotification, params: { notificationSenderName: 'Meena Pillai' }, options: {} },
+      { state: State.newMessage, params: { notificationSenderName: 'Meena Pillai' }, options: {} },
     ]);
     await world.backKeys.press();
     expect(appBack).toBe(1);
@@ -199,7 +201,7 @@ describe('the message popup', () => {
     const { ctrl, world } = await enterWith(FAILED, FAILED);
     ctrl.newMessage();
     expect(world.nav.log).toEqual([
-      { state: State.AddNotification, params: { notificationSenderName: '' }, options: {} },
+      { state: State.newMessage, params: { notificationSenderName: '' }, options: {} },
     ]);
   });
 });

@@ -227,7 +227,7 @@ describe('sending', () => {
       if (c.popup.startsWith('Success')) {
         expect(world.nav.log).toEqual([
           {
-            state: State.PersonalNotification,
+            state: State.messages,
             params: {},
             options: { noBackHistory: true, noAnimation: true },
           },

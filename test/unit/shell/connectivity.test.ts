@@ -7,7 +7,7 @@ import { createTestWorld, signIn, type TestWorld } from '../../fakes';
 const fresh = { noAnimation: true, noBackHistory: true };
 
 async function started(opts: { signedIn?: boolean } = {}): Promise<TestWorld> {
-  const w = createTestWorld({ initialState: State.dashboard });
+  const w = createTestWorld({ initialState: State.meetings });
   if (opts.signedIn !== false) signIn(w);
   // The account check's requests are not what these tests look at.
   w.server.on('/app_webservice/DeviceDetails/checkandFetchNewAppUpdateStatus', {
@@ -23,7 +23,7 @@ async function started(opts: { signedIn?: boolean } = {}): Promise<TestWorld> {
 async function goOffline(w: TestWorld): Promise<void> {
   w.platform.connection = 'none';
   await w.clock.advance(2000 + 1000);
-  expect(w.nav.currentState()).toBe(State.noNetworkPage);
+  expect(w.nav.currentState()).toBe(State.offline);
 }
 
 describe('connectivity watch', () => {
@@ -66,7 +66,7 @@ describe('connectivity watch', () => {
     expect(w.nav.log).toEqual([]);
     await w.clock.advance(1);
     expect(w.ui.overlay).toBeNull();
-    expect(w.nav.log).toEqual([{ state: State.noNetworkPage, params: {}, options: fresh }]);
+    expect(w.nav.log).toEqual([{ state: State.offline, params: {}, options: fresh }]);
     expect(w.nav.canGoBack()).toBe(false);
     expect(w.ui.openPopups()).toEqual([]);
 
@@ -93,7 +93,7 @@ describe('offline screen, "Retry Again"', () => {
     ]);
     await w.clock.advance(1000);
     expect(w.ui.overlay).toBeNull();
-    expect(w.nav.stack).toEqual([{ state: State.noNetworkPage, params: {} }]);
+    expect(w.nav.stack).toEqual([{ state: State.offline, params: {} }]);
     expect(w.nav.restarts).toBe(0);
     expect(w.ctx.shell.NetworkCheckTimer).toBeUndefined();
   });
@@ -108,7 +108,7 @@ describe('offline screen, "Retry Again"', () => {
     expect(w.nav.restarts).toBe(0);
     await w.clock.advance(1);
     expect(w.ui.overlay).toBeNull();
-    expect(w.nav.log.at(-1)).toEqual({ state: State.dashboard, params: {}, options: fresh });
+    expect(w.nav.log.at(-1)).toEqual({ state: State.meetings, params: {}, options: fresh });
     expect(w.nav.restarts).toBe(1);
   });
 
@@ -128,6 +128,6 @@ describe('offline screen, "Retry Again"', () => {
     expect(w.ui.overlay).toBeNull();
     w.platform.connection = 'none';
     await w.clock.advance(3000);
-    expect(w.nav.currentState()).toBe(State.noNetworkPage);
+    expect(w.nav.currentState()).toBe(State.offline);
   });
 });

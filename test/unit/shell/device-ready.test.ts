@@ -13,7 +13,7 @@ const APP_DETAILS = '/app_webservice/User/checkandUpdateUserIonicAppDetails';
 const CHECK_PATHS = [APP_UPDATE, ACC_STATUS, APP_DETAILS];
 
 function world(opts: { signedIn?: boolean; state?: string } = {}): TestWorld {
-  const w = createTestWorld({ initialState: opts.state ?? State.dashboard });
+  const w = createTestWorld({ initialState: opts.state ?? State.meetings });
   if (opts.signedIn !== false) signIn(w);
   w.server.on(APP_UPDATE, { json: { status: 'failed' } });
   w.server.on(ACC_STATUS, { json: { status: 'Success' } });
@@ -53,11 +53,11 @@ describe('device-ready handler', () => {
   });
 
   it.each([
-    ['deactivate', State.dashboard, 'Information is updating...'],
-    ['wakeup', State.dashboard, 'Information is updating...'],
-    ['unlock', State.dashboard, 'Information is updating...'],
-    ['deactivate', State.empProfile, null],
-    ['unlock', State.PersonalNotification, null],
+    ['deactivate', State.meetings, 'Information is updating...'],
+    ['wakeup', State.meetings, 'Information is updating...'],
+    ['unlock', State.meetings, 'Information is updating...'],
+    ['deactivate', State.profile, null],
+    ['unlock', State.messages, null],
     ['wakeup', State.login, null],
   ] as const)('back in front (%s) on %s shows the overlay %s', (event, state, overlay) => {
     const w = world({ state });
@@ -127,7 +127,10 @@ describe('account check', () => {
     w.server.on(ACC_STATUS, { json: { status: 'failed' } });
     await startWhenReady(w.ctx);
     const keys = w.backKeys.count();
-    const popup = openBlockingPopup(w.ctx, 'popup', { view: PopupView.premeetingSingle, model: {} });
+    const popup = openBlockingPopup(w.ctx, 'popup', {
+      view: PopupView.premeetingSingle,
+      model: { close: () => undefined },
+    });
     let gone = false;
     void popup.closed.then(() => (gone = true));
     await w.clock.advance(10_000);
@@ -188,7 +191,7 @@ describe('push registration at start', () => {
     ['signed in, a token kept', true, true, ['push.onNotification']],
     ['signed out, no token kept', false, false, ['push.onNotification']],
   ])('%s: %j', async (_case, signedIn, kept, calls) => {
-    const w = world({ signedIn, state: State.empProfile });
+    const w = world({ signedIn, state: State.profile });
     w.platform.pushTokenKept = kept;
     onDeviceReady(w.ctx);
     await w.clock.advance(0);
@@ -198,7 +201,7 @@ describe('push registration at start', () => {
   });
 
   it('a start on the dashboard with no token kept registers once, at its entry', async () => {
-    const w = world({ signedIn: true, state: State.dashboard });
+    const w = world({ signedIn: true, state: State.meetings });
     w.platform.pushTokenKept = false;
     void dashboardCtrl(w.ctx).enter();
     onDeviceReady(w.ctx);
@@ -207,7 +210,7 @@ describe('push registration at start', () => {
   });
 
   it('a registration that fails shows nothing and leaves the phone signed in', async () => {
-    const w = createTestWorld({ initialState: State.SupportPage, autoPushToken: false });
+    const w = createTestWorld({ initialState: State.support, autoPushToken: false });
     signIn(w);
     w.platform.pushTokenKept = false;
     onDeviceReady(w.ctx);
@@ -241,14 +244,14 @@ describe('push popups', () => {
   });
 
   it.each([
-    [State.dashboard, 1],
-    [State.PersonalNotification, 1],
-    [State.AddNotification, 1],
-    [State.SupportPage, 1],
-    [State.empProfile, 0],
-    [State.sosNotification, 0],
-    [State.sosnotificationDetails, 0],
-    [State.PremeetingDetails, 0],
+    [State.meetings, 1],
+    [State.messages, 1],
+    [State.newMessage, 1],
+    [State.support, 1],
+    [State.profile, 0],
+    [State.sosMessages, 0],
+    [State.sosMessageDetails, 0],
+    [State.premeetingDetails, 0],
   ])('closing it on %s restarts %i times', async (state, restarts) => {
     const w = world({ state });
     onDeviceReady(w.ctx);
@@ -260,7 +263,7 @@ describe('push popups', () => {
   });
 
   it('on the profile screen leaves the overlay to the next tick of the watch', async () => {
-    const w = world({ state: State.empProfile });
+    const w = world({ state: State.profile });
     await startWhenReady(w.ctx);
     await w.clock.advance(500);
     w.platform.pushNotification('');
@@ -274,7 +277,7 @@ describe('push popups', () => {
   });
 
   it('shows one popup per notification, even over one another', async () => {
-    const w = world({ state: State.empProfile });
+    const w = world({ state: State.profile });
     onDeviceReady(w.ctx);
     w.platform.pushNotification('first');
     w.platform.pushNotification('second');

@@ -6,7 +6,7 @@ import { createTestWorld, EMPLOYEE, signIn, type FakeReply, type TestWorld } fro
 const LOGOUT = '/app_webservice/User/logout';
 const fresh = { noAnimation: true, noBackHistory: true };
 
-function world(state: string = State.SupportPage) {
+function world(state: string = State.support) {
   const w = createTestWorld({ initialState: state });
   signIn(w);
   w.kv.set('passwordupdate1sttimevalue', '1');
@@ -57,21 +57,19 @@ describe('side menu', () => {
   it('opens each item and the card as a new history root without animation, closing the menu', () => {
     const { w, ctrl, closes } = world();
     expect(ctrl.items.map((i) => [i.label, i.icon, i.state])).toEqual([
-      ['Dashboard', 'home', State.dashboard],
-      ['SOS Messages', 'stopwatch', State.sosNotification],
-      ['General Messages', 'chatbubbles', State.PersonalNotification],
-      ['Support Contact', 'settings', State.SupportPage],
+      ['Dashboard', 'home', State.meetings],
+      ['SOS Messages', 'stopwatch', State.sosMessages],
+      ['General Messages', 'chatbubbles', State.messages],
+      ['Support Contact', 'settings', State.support],
     ]);
     for (const item of ctrl.items) ctrl.open(item.state);
     ctrl.openProfile();
     expect(w.nav.log).toEqual(
-      [
-        State.dashboard,
-        State.sosNotification,
-        State.PersonalNotification,
-        State.SupportPage,
-        State.empProfile,
-      ].map((state) => ({ state, params: {}, options: fresh })),
+      [State.meetings, State.sosMessages, State.messages, State.support, State.profile].map((state) => ({
+        state,
+        params: {},
+        options: fresh,
+      })),
     );
     expect(w.nav.canGoBack()).toBe(false);
     expect(closes()).toBe(5);
@@ -81,8 +79,8 @@ describe('side menu', () => {
     const { ctrl } = world();
     const highlighted = (state: string) =>
       ctrl.items.filter((i) => ctrl.isCurrent(i, state)).map((i) => i.label);
-    expect(highlighted(State.SupportPage)).toEqual(['Support Contact']);
-    expect(highlighted(State.AddNotification)).toEqual([]);
+    expect(highlighted(State.support)).toEqual(['Support Contact']);
+    expect(highlighted(State.newMessage)).toEqual([]);
   });
 
   it('"Visit Us ?" opens the website in the in-app browser only on "Yes"', async () => {
@@ -112,12 +110,12 @@ describe('sign-out', () => {
       return { json: { status: 'Success' } };
     });
     await logout(w, ctrl, 'Yes');
-    expect(shownWhileSending).toBe(State.dashboard);
+    expect(shownWhileSending).toBe(State.meetings);
     expect(overlayWhileSending).toBe('Slow Internet Speed Detected. Please wait...');
     expect(w.server.to('/User/logout').map((r) => r.body)).toEqual(['{"user_id":"17","ip_address":" "}']);
     expect(w.kv.snapshot()).toEqual({ passwordupdate1sttimevalue: '1' });
     expect(w.nav.log).toEqual([
-      { state: State.dashboard, params: {}, options: {} },
+      { state: State.meetings, params: {}, options: {} },
       { state: State.login, params: {}, options: fresh },
     ]);
     expect(w.nav.canGoBack()).toBe(false);
@@ -158,8 +156,8 @@ describe('sign-out', () => {
         message: 'Server error occurred. Please try again.',
       });
       expect(w.kv.snapshot()).toEqual(before);
-      expect(w.nav.currentState()).toBe(State.dashboard);
-      expect(w.nav.log.map((e) => e.state)).toEqual([State.dashboard]);
+      expect(w.nav.currentState()).toBe(State.meetings);
+      expect(w.nav.log.map((e) => e.state)).toEqual([State.meetings]);
     },
   );
 

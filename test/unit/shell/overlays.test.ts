@@ -7,13 +7,13 @@ import { createTestWorld, settle } from '../../fakes';
 
 describe('the loading overlay and the back key', () => {
   it('holds the key while it shows: no going back, no exit confirmation', async () => {
-    const w = createTestWorld({ initialState: State.PersonalNotification });
-    w.nav.navigate(State.AddNotification, { notificationSenderName: '' });
+    const w = createTestWorld({ initialState: State.messages });
+    w.nav.navigate(State.newMessage, { notificationSenderName: '' });
     registerAppBackKey(w.ctx);
     w.ctx.ui.showLoading('Loading..');
     w.ctx.ui.showLoading('Please wait for a while...');
     await w.backKeys.press();
-    expect(w.nav.currentState()).toBe(State.AddNotification);
+    expect(w.nav.currentState()).toBe(State.newMessage);
     expect(w.ui.popups).toEqual([]);
 
     // A popup that opens over the overlay takes the key first.
@@ -21,21 +21,21 @@ describe('the loading overlay and the back key', () => {
     await w.backKeys.press();
     expect(w.ui.openPopups()).toEqual([]);
     await w.backKeys.press();
-    expect(w.nav.currentState()).toBe(State.AddNotification);
+    expect(w.nav.currentState()).toBe(State.newMessage);
 
     w.ctx.ui.hideLoading();
     await w.backKeys.press();
-    expect(w.nav.currentState()).toBe(State.PersonalNotification);
+    expect(w.nav.currentState()).toBe(State.messages);
   });
 
   it('lets the key through under a brief notice, which dims nothing', async () => {
-    const w = createTestWorld({ initialState: State.PersonalNotification });
-    w.nav.navigate(State.AddNotification, { notificationSenderName: '' });
+    const w = createTestWorld({ initialState: State.messages });
+    w.nav.navigate(State.newMessage, { notificationSenderName: '' });
     registerAppBackKey(w.ctx);
     w.ctx.ui.showLoading('please wait...');
     w.ctx.ui.notice('OTP sent');
     await w.backKeys.press();
-    expect(w.nav.currentState()).toBe(State.PersonalNotification);
+    expect(w.nav.currentState()).toBe(State.messages);
   });
 
   it('"logging in ..." keeps the login screen from asking to exit until the answer has come', async () => {

@@ -10,7 +10,7 @@ const TODAYS_SOS = '/app_webservice/Notification/fetch_AllTodaysMySOSNotificatio
 
 /** Signed in on the dashboard, with no SOS alert today. */
 function dashboardWorld() {
-  const world = createTestWorld({ initialState: State.dashboard });
+  const world = createTestWorld({ initialState: State.meetings });
   signIn(world);
   world.server.on(TODAYS_SOS, { json: { status: 'Failed' } });
   return world;

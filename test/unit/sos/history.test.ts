@@ -31,7 +31,7 @@ describe('SOS Messages', () => {
     expect(world.server.paths()).toEqual([P.received, P.sent]);
     expect(world.server.to(P.received)[0].body).toBe('{"receiver_user_id":"17"}');
     expect(world.server.to(P.sent)[0].body).toBe('{"sender_user_id":"17"}');
-    expect(ctrl.state.received).toEqual({ view: 'none', cards: [] });
+    expect(ctrl.state.received).toEqual({ view: 'none', rows: [] });
     expect(ctrl.state.sent.view).toBe('list');
     expect(world.ui.overlayTexts()).toEqual([
       'Slow Internet Speed Detected. Please wait...',
@@ -86,7 +86,7 @@ describe('SOS Messages', () => {
     const ctrl = await enterHistory(world, received([r1]), sent([s1, s2]));
     expect(world.kv.get('allmysosnotifications')).toBe(JSON.stringify([r1]));
     expect(world.kv.get('allmySOSPersonalnotifications')).toBe(JSON.stringify([s1, s2]));
-    expect(ctrl.state.received.cards[0]).toMatchObject({
+    expect(ctrl.state.received.rows[0]).toMatchObject({
       location: 'SOS Location : Not available.',
       canGetDirection: false,
     });
@@ -105,7 +105,7 @@ describe('SOS Messages', () => {
   it('a received card hands over like the alert list, and a tap on it opens its details', async () => {
     const world = sosWorld('menu.sosNotification');
     const ctrl = await enterHistory(world, received([sosRecord({ user_SoSsmsRecords_id: 77 })]), FAILED);
-    const card = ctrl.state.received.cards[0];
+    const card = ctrl.state.received.rows[0];
     ctrl.getDirection(card);
     await settle();
     await world.ui.press('Yes');
