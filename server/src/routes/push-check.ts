@@ -41,6 +41,11 @@ function tokenStatus(ctx: Ctx, user: UserRow, token: string) {
       .prepare('SELECT app FROM push_tokens WHERE token = ? AND user_id = ? ORDER BY app')
       .all(token, user.id) as { app: string }[]
   ).map((r) => r.app);
+  return statusOf(apps);
+}
+
+/** The answer for the apps the phone's token is reported for, for the signed-in user. */
+function statusOf(apps: string[]) {
   return {
     status: 'Success',
     registered: apps.length > 0,
@@ -79,16 +84,7 @@ export function pushCheckRoutes(app: FastifyInstance, ctx: Ctx) {
       return { status: 'Success', registered: false, message: 'This phone has no push registration.' };
     }
     if (!belongsTo(device, user)) throw forbidden('This phone is registered for another account.');
-    const apps = device.reportedFor.filter((r) => r.user_id === user.id).map((r) => r.app);
-    return {
-      status: 'Success',
-      registered: apps.length > 0,
-      apps,
-      message:
-        apps.length > 0
-          ? 'This phone receives your notifications.'
-          : 'This phone is not registered for your notifications yet. Sign in again to register it.',
-    };
+    return statusOf(device.reportedFor.filter((r) => r.user_id === user.id).map((r) => r.app));
   });
 
   app.post('/push/test', async (req) => {
