@@ -12,6 +12,7 @@ import type { Ctx, DemoPasswords, Meters, Settings } from './context.js';
 import { DEFAULT_DEMO_PASSWORDS, demoPasswordsInPlace } from './demo-check.js';
 import { Budget, DEFAULT_LIMITS, FailureThrottle, HashGate, OpenCount, type Limits } from './limits.js';
 import { schedulePurge } from './maintenance.js';
+import { runVisitorEscalations, scheduleEscalations } from './loops.js';
 import { PushHub } from './push.js';
 import { isEmpty, seedDemo } from './seed.js';
 import { HttpError, hashPasswordAsync, randomToken } from './util.js';
@@ -25,6 +26,7 @@ import { pushCheckRoutes } from './routes/push-check.js';
 import { MAX_PICTURE_BYTES, portalRoutes } from './routes/portal.js';
 import { geocodeRoutes } from './routes/geocode.js';
 import { consoleRoutes } from './routes/console.js';
+import { consoleBoardRoutes } from './routes/console-board.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -70,6 +72,9 @@ export interface BuildOptions {
   clock?: () => number;
   /** Take the client address from X-Forwarded-For, behind a reverse proxy. */
   trustProxy?: boolean;
+  /** Escalation of unanswered visitors and untaken SOS alerts, in seconds (0: off). */
+  escalateAfterS?: number;
+  sosEscalateAfterS?: number;
 }
 
 /** Raised when the server must not start: outside demo mode with a demo password in place. */
@@ -127,6 +132,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     notificationDays: opts.notificationDays ?? 30,
     listLimit: opts.listLimit ?? 200,
     demo,
+    escalateAfterS: opts.escalateAfterS ?? 60,
+    sosEscalateAfterS: opts.sosEscalateAfterS ?? 120,
   };
   fs.mkdirSync(dataDir, { recursive: true });
   const db = openDatabase(dbPath);
@@ -211,8 +218,10 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   });
   app.decorate('ctx', ctx);
   const stopPurge = schedulePurge(ctx);
+  const stopEscalations = scheduleEscalations(ctx, [runVisitorEscalations]);
   app.addHook('onClose', async () => {
     stopPurge();
+    stopEscalations();
     db.close();
   });
 
@@ -290,6 +299,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   portalRoutes(app, ctx);
   geocodeRoutes(app, ctx);
   consoleRoutes(app, ctx);
+  consoleBoardRoutes(app, ctx);
   app.get('/', async (_req, reply) => reply.redirect('/console'));
   app.get('/favicon.ico', async (_req, reply) => reply.code(204).send());
 
