@@ -6,7 +6,8 @@ import { LocalNotifications } from '@capacitor/local-notifications';
 import { PushNotifications } from '@capacitor/push-notifications';
 import type { ActionPerformed, PushNotificationSchema } from '@capacitor/push-notifications';
 import { PhoneState } from '@emp-orlent/capacitor-phone-state';
-import type { PushConfig, PushNotificationEvent, PushPort } from '../ports';
+import { notificationIdOf, sessionOpening } from '../opening';
+import type { PushConfig, PushNotificationEvent, PushPort, VisitorAction } from '../ports';
 
 /** The Android channel every push of the app uses; the manifest names it as the default one. */
 export const PUSH_CHANNEL_ID = 'emp-orlent-push';
@@ -22,6 +23,32 @@ export function pushMessageText(note: Pick<PushNotificationSchema, 'data' | 'bod
 
 const log = (what: string) => (error: unknown) => console.error(`push ${what} failed`, error);
 
+/** The action type of a visitor's notice: "Confirm visit" and "Cancel visit", each opening the app. */
+export const VISITOR_ACTIONS = 'emp-orlent-visitor';
+
+/** The tap on a notification (the plugins' "tap") or one of the visitor's answers. */
+export function visitorActionOf(actionId: unknown): VisitorAction {
+  return actionId === 'confirm' || actionId === 'cancel' ? actionId : 'open';
+}
+
+function registerVisitorActions(): void {
+  void Promise.resolve()
+    .then(() =>
+      LocalNotifications.registerActionTypes({
+        types: [
+          {
+            id: VISITOR_ACTIONS,
+            actions: [
+              { id: 'confirm', title: 'Confirm visit', foreground: true },
+              { id: 'cancel', title: 'Cancel visit', foreground: true },
+            ],
+          },
+        ],
+      }),
+    )
+    .catch(log('visitor actions'));
+}
+
 export function nativePush(): PushPort {
   const handlers: ((event: PushNotificationEvent) => void)[] = [];
   /** Ids of notifications already handed to the handlers, so a tap on one is not a second event. */
@@ -32,12 +59,20 @@ export function nativePush(): PushPort {
 
   const android = () => Capacitor.getPlatform() === 'android';
 
-  function deliver(note: PushNotificationSchema): void {
+  /** Hands a notification on; `opened` when the user opened the app from it. */
+  function deliver(note: PushNotificationSchema, opened?: VisitorAction): void {
+    const notificationId = notificationIdOf(note.data);
+    let alreadyShown = false;
     if (note.id) {
-      if (delivered.has(note.id)) return;
+      alreadyShown = delivered.has(note.id);
+      // A tap on a notification the app had shown is news only when it asks for a visitor.
+      if (alreadyShown && !(opened && notificationId)) return;
       delivered.add(note.id);
     }
     const event: PushNotificationEvent = { message: pushMessageText(note), raw: note };
+    if (notificationId) event.notificationId = notificationId;
+    if (opened && notificationId) event.opened = opened;
+    if (alreadyShown) event.alreadyShown = true;
     for (const handler of handlers) handler(event);
   }
 
@@ -52,6 +87,7 @@ export function nativePush(): PushPort {
     const body = pushMessageText(note);
     if (body === '') return;
     const { title } = (note.data ?? {}) as { title?: unknown };
+    const notificationId = notificationIdOf(note.data);
     LocalNotifications.schedule({
       notifications: [
         {
@@ -61,6 +97,10 @@ export function nativePush(): PushPort {
           smallIcon: config.android.icon,
           iconColor: config.android.iconColor,
           channelId: PUSH_CHANNEL_ID,
+          // A visitor's notice carries its two answers; the tap or the answer opens the app on it.
+          ...(notificationId
+            ? { actionTypeId: VISITOR_ACTIONS, extra: { id: note.id, data: note.data, body: note.body } }
+            : {}),
         },
       ],
     }).catch(log('tray notice'));
@@ -94,6 +134,7 @@ export function nativePush(): PushPort {
   return {
     configure(next) {
       config = next;
+      registerVisitorActions();
       if (!android()) return;
       // Android shows a push through its channel: sound and heads-up need a high importance.
       PushNotifications.createChannel({
@@ -119,8 +160,19 @@ export function nativePush(): PushPort {
       }).catch(log('subscription'));
       // A tap on a notification that arrived while the app was away opens the app with it.
       void PushNotifications.addListener('pushNotificationActionPerformed', (action: ActionPerformed) =>
-        deliver(action.notification),
+        deliver(action.notification, visitorActionOf(action.actionId)),
       ).catch(log('subscription'));
+      // The same for the notices the app put in the tray itself, and their two answers.
+      void Promise.resolve()
+        .then(() =>
+          LocalNotifications.addListener('localNotificationActionPerformed', (action) => {
+            const extra = (action.notification.extra ?? {}) as Partial<PushNotificationSchema>;
+            const note = { id: extra.id ?? '', data: extra.data, body: extra.body } as PushNotificationSchema;
+            if (notificationIdOf(note.data)) deliver(note, visitorActionOf(action.actionId));
+          }),
+        )
+        .catch(log('subscription'));
     },
+    ...sessionOpening(),
   };
 }

@@ -18,7 +18,8 @@ import {
   type VisitorNotification,
 } from '@/controllers/meetings/grouping';
 import { plainIconUrl } from '../plain-icon';
-import { FIRST_ROWS, listRows } from './list-rows';
+import { receiptOf } from '@/controllers/meetings/receipt';
+import { FIRST_ROWS, listRows, SEEN_MARK } from './list-rows';
 
 /** What was pressed in the frame, for the screen to act on once it has taken over. */
 export type ListPress = { kind: 'row'; id: string } | { kind: 'menu' } | { kind: 'sos' };
@@ -99,12 +100,14 @@ function row(doc: Document, item: VisitorNotification): HTMLElement {
   button.type = 'button';
   button.dataset.action = 'row';
   button.dataset.id = String(item.user_notifications_id ?? '');
+  const status = element(doc, 'span', 'dash-row-status', item.notification_status);
+  if (receiptOf(item)) status.append(element(doc, 'span', 'dash-row-seen', SEEN_MARK));
   const text = element(doc, 'span', 'dash-row-text');
   text.append(
     element(doc, 'span', 'dash-row-time', item.record_added_time),
     element(doc, 'span', 'dash-row-name', item.v_name),
     element(doc, 'span', 'dash-row-address', item.v_address),
-    element(doc, 'span', 'dash-row-status', item.notification_status),
+    status,
   );
   const none = () => plainIcon(doc, 'dash-row-photo dash-row-photo-none', personCircle);
   let photo: HTMLElement;
