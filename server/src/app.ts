@@ -13,6 +13,7 @@ import { DEFAULT_DEMO_PASSWORDS, demoPasswordsInPlace } from './demo-check.js';
 import { Budget, DEFAULT_LIMITS, FailureThrottle, HashGate, OpenCount, type Limits } from './limits.js';
 import { schedulePurge } from './maintenance.js';
 import { runVisitorEscalations, scheduleEscalations } from './loops.js';
+import { DEFAULT_SECURITY_DESK_MOBILE, runSosEscalations, sosLoopOps } from './sos-loop.js';
 import { PushHub } from './push.js';
 import { isEmpty, seedDemo } from './seed.js';
 import { HttpError, hashPasswordAsync, randomToken } from './util.js';
@@ -75,6 +76,7 @@ export interface BuildOptions {
   /** Escalation of unanswered visitors and untaken SOS alerts, in seconds (0: off). */
   escalateAfterS?: number;
   sosEscalateAfterS?: number;
+  securityDeskMobile?: string;
 }
 
 /** Raised when the server must not start: outside demo mode with a demo password in place. */
@@ -134,6 +136,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     demo,
     escalateAfterS: opts.escalateAfterS ?? 60,
     sosEscalateAfterS: opts.sosEscalateAfterS ?? 120,
+    securityDeskMobile: opts.securityDeskMobile || DEFAULT_SECURITY_DESK_MOBILE,
   };
   fs.mkdirSync(dataDir, { recursive: true });
   const db = openDatabase(dbPath);
@@ -218,7 +221,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   });
   app.decorate('ctx', ctx);
   const stopPurge = schedulePurge(ctx);
-  const stopEscalations = scheduleEscalations(ctx, [runVisitorEscalations]);
+  const stopEscalations = scheduleEscalations(ctx, [runVisitorEscalations, runSosEscalations]);
   app.addHook('onClose', async () => {
     stopPurge();
     stopEscalations();
@@ -292,7 +295,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     reply.code(404).send({ status: 'Failed', message: 'Not found.', error: 'not_found' }),
   );
 
-  registerOps(app, ctx, [...accountOps, ...meetingOps, ...sosOps, ...messageOps] as never);
+  registerOps(app, ctx, [...accountOps, ...meetingOps, ...sosOps, ...messageOps, ...sosLoopOps] as never);
   registerOps(app, ctx, contactOps as never, 'GET');
   pushRoutes(app, ctx);
   pushCheckRoutes(app, ctx);

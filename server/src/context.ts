@@ -27,6 +27,8 @@ export interface Settings {
   escalateAfterS: number;
   /** Seconds an SOS alert may stay untaken before every guard of its location is texted; 0: off. */
   sosEscalateAfterS: number;
+  /** The security desk's mobile, texted with the guards when an SOS alert stays untaken. */
+  securityDeskMobile: string;
 }
 
 /** The stateful side of the limits: counters kept in memory, per account, address, user or device. */

@@ -5,11 +5,13 @@
 import type { DB } from './db.js';
 import type { Ctx } from './context.js';
 import { sendSms } from './push.js';
+import { SOS_LOOP_TABLES, ensureSosLoopTables } from './sos-loop.js';
 import { isoDateTime } from './util.js';
 
-export const LOOP_TABLES = ['visitor_roads', 'relay_receipts'];
+export const LOOP_TABLES = ['visitor_roads', 'relay_receipts', ...SOS_LOOP_TABLES];
 
 export function ensureLoopTables(db: DB): void {
+  ensureSosLoopTables(db);
   db.exec(`
     CREATE TABLE IF NOT EXISTS visitor_roads (
       notification_id INTEGER PRIMARY KEY,

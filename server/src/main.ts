@@ -73,6 +73,7 @@ const app = await buildServer({
   seed,
   escalateAfterS,
   sosEscalateAfterS,
+  securityDeskMobile: env.SECURITY_DESK_MOBILE,
   publicUrl,
   cookieSameSite: sameSite as 'lax' | 'strict' | 'none',
   geocodingApiKey: env.GEOCODING_API_KEY ?? '',

@@ -52,7 +52,7 @@ export const BOARD_HTML = `<!doctype html>
   </section>
   <div id="app" class="hidden">
     <p class="notice" id="notice" role="status"></p>
-    <section id="sos-section" class="hidden" aria-labelledby="sos-heading">
+    <section id="sos-section" aria-labelledby="sos-heading">
       <h2 id="sos-heading">SOS alerts today</h2>
       <div id="sos-board"></div>
     </section>
@@ -163,6 +163,40 @@ export const BOARD_JS = String.raw`(function () {
     return card;
   }
 
+  function sosCard(a) {
+    var card = el('div', undefined, 'card' + (a.resolved_at ? ' done' : a.label ? ' call' : ' alarm'));
+    card.setAttribute('data-test', 'board-sos');
+    card.appendChild(el('div', 'SOS from ' + a.sender_name + ' · ' + ago(a.raised_at), 'title'));
+    card.appendChild(el('div', 'Work place: ' + a.work_place, 'meta'));
+    var where = el('div', 'Address: ' + (a.address === 'not_found' ? 'Not available' : a.address) + ' ', 'meta');
+    if (a.map_url) { var map = el('a', 'Map'); map.href = a.map_url; map.target = '_blank'; map.rel = 'noopener'; where.appendChild(map); }
+    card.appendChild(where);
+    if (a.sender_mobile) { var call = el('a', 'Call ' + a.sender_mobile); call.href = 'tel:' + encodeURIComponent(a.sender_mobile); card.appendChild(call); }
+    if (a.seen_by) card.appendChild(el('div', 'Seen by ' + a.seen_by, 'meta'));
+    if (a.taken_by) card.appendChild(el('div', a.taken_by + ' is on the way (' + time(a.taken_at) + ')', 'seen'));
+    if (a.resolved_at) {
+      card.appendChild(el('div', (a.resolution === 'false_alarm' ? 'False alarm' : 'All clear') + ' (' + time(a.resolved_at) + ')' + (a.note ? ': ' + a.note : ''), 'seen'));
+    }
+    if (a.label) { var esc = el('div', a.label, 'escalation'); esc.setAttribute('data-test', 'sos-escalation'); card.appendChild(esc); }
+    if (!a.resolved_at) {
+      if (!a.taken_by) card.appendChild(button('On my way', function () { act(api('POST', 'board/sos/take', { alert_id: a.id })); }));
+      var noteId = 'sos-note-' + a.id;
+      var label = el('label', 'Note for the all clear (optional)');
+      label.htmlFor = noteId;
+      var note = el('input');
+      note.type = 'text'; note.id = noteId; note.maxLength = 200;
+      if (notes[a.id]) note.value = notes[a.id];
+      note.addEventListener('input', function () { notes[a.id] = note.value; });
+      card.appendChild(label);
+      card.appendChild(note);
+      card.appendChild(button('All clear', function () {
+        act(api('POST', 'board/sos/resolve', { alert_id: a.id, note: note.value }).then(function (r) { delete notes[a.id]; return r; }));
+      }));
+    }
+    return card;
+  }
+
+  var notes = {};
   var openAnswers = {};
   function fill(id, items, make, empty) {
     var box = $(id);
@@ -175,6 +209,10 @@ export const BOARD_JS = String.raw`(function () {
     return api('GET', 'board').then(function (b) {
       // An answer opened by the guard stays open across refreshes.
       document.querySelectorAll('#answer-board details').forEach(function (d) { openAnswers[d.getAttribute('data-id')] = d.open; });
+      // A note being typed keeps its focus across the refresh.
+      var typing = document.activeElement && document.activeElement.id && document.activeElement.id.indexOf('sos-note-') === 0 ? document.activeElement.id : null;
+      fill('sos-board', b.sos, sosCard, 'No SOS alerts today.');
+      if (typing && $(typing)) { var f = $(typing); f.focus(); f.setSelectionRange(f.value.length, f.value.length); }
       fill('visitor-board', b.visitors, visitorCard, 'No visitors yet today.');
       fill('answer-board', b.answers, function (a) {
         var c = answerCard(a);

@@ -10,6 +10,7 @@ import { clearSessionCookie, createSession, endAllSessions, requireUser, session
 import { checkCredentials } from '../signin.js';
 import { HttpError, forbidden, isoDateTime, startOfDay } from '../util.js';
 import { parseBody } from '../ws.js';
+import { noteSosSeen, resolveSosAlert, takeSosAlert } from '../sos-loop.js';
 import { BOARD_HTML, BOARD_JS } from './console-board-page.js';
 
 /** Who may use the board: an active guard (of a location) or the admin. */
@@ -162,6 +163,74 @@ export function markAnswerSeen(ctx: Ctx, u: UserRow, relayMessageId: number, now
     .get(m.id) as { seen_by: string; seen_at: number };
 }
 
+function sosBoard(ctx: Ctx, u: UserRow, now: number) {
+  const scope = locationScope(u, 'a.location_id');
+  const rows = ctx.db
+    .prepare(
+      `SELECT a.id, a.location_name, a.geolocation, a.area, a.lat, a.lng, a.created_at,
+              s.name AS sender_name, s.mobile AS sender_mobile,
+              t.name AS taken_by, r.taken_at, r.resolved_at, r.resolution, r.note, r.escalated_at, r.escalation_texts,
+              (SELECT group_concat(g.name, ', ') FROM sos_seen x JOIN users g ON g.id = x.guard_id WHERE x.alert_id = a.id) AS seen_by
+       FROM sos_alerts a JOIN users s ON s.id = a.sender_user_id
+       LEFT JOIN sos_roads r ON r.alert_id = a.id LEFT JOIN users t ON t.id = r.taken_by
+       WHERE a.created_at >= ? AND ${scope.sql}
+       ORDER BY (r.resolved_at IS NOT NULL), a.created_at DESC, a.id DESC LIMIT 100`,
+    )
+    .all(startOfDay(now), ...scope.params) as {
+    id: number;
+    location_name: string;
+    geolocation: string;
+    area: string;
+    lat: number | null;
+    lng: number | null;
+    created_at: number;
+    sender_name: string;
+    sender_mobile: string | null;
+    taken_by: string | null;
+    taken_at: number | null;
+    resolved_at: number | null;
+    resolution: string | null;
+    note: string | null;
+    escalated_at: number | null;
+    escalation_texts: number | null;
+    seen_by: string | null;
+  }[];
+  // What a guard's board shows, the guard has seen.
+  noteSosSeen(
+    ctx,
+    u,
+    rows.filter((r) => r.resolved_at == null).map((r) => r.id),
+    now,
+  );
+  const after = ctx.settings.sosEscalateAfterS;
+  return rows.map((r) => ({
+    id: String(r.id),
+    sender_name: r.sender_name,
+    sender_mobile: r.sender_mobile ?? '',
+    work_place: r.location_name,
+    address: r.geolocation,
+    area: r.area,
+    map_url:
+      r.lat != null && r.lng != null
+        ? `https://www.google.com/maps/search/?api=1&query=${r.lat},${r.lng}`
+        : null,
+    raised_at: isoDateTime(r.created_at),
+    ago_s: Math.max(0, Math.round((now - r.created_at) / 1000)),
+    seen_by: r.seen_by,
+    taken_by: r.taken_by,
+    taken_at: when(r.taken_at),
+    resolved_at: when(r.resolved_at),
+    resolution: r.resolution,
+    note: r.note,
+    escalated_at: when(r.escalated_at),
+    escalation_texts: r.escalation_texts,
+    label:
+      r.escalated_at != null && r.taken_by == null && r.resolved_at == null
+        ? `No guard has taken it after ${waitedText(after)}`
+        : '',
+  }));
+}
+
 export function consoleBoardRoutes(app: FastifyInstance, ctx: Ctx) {
   const body = <S extends z.ZodType>(schema: S, req: FastifyRequest) => parseBody(schema, req.body ?? {});
 
@@ -217,6 +286,7 @@ export function consoleBoardRoutes(app: FastifyInstance, ctx: Ctx) {
       status: 'Success',
       escalate_after_s: delays.visitorAfterS,
       sos_escalate_after_s: delays.sosAfterS,
+      sos: sosBoard(ctx, u, now),
       visitors: visitorBoard(ctx, u, now),
       answers: answerBoard(ctx, u, now),
     };
@@ -230,6 +300,18 @@ export function consoleBoardRoutes(app: FastifyInstance, ctx: Ctx) {
     );
     const seen = markAnswerSeen(ctx, u, Number(b.relay_message_id));
     return { status: 'Success', seen_by: seen.seen_by, seen_at: isoDateTime(seen.seen_at) };
+  });
+
+  const zAlert = z.union([z.number().int().positive(), z.string().regex(/^\d{1,15}$/)]);
+  app.post('/console/api/board/sos/take', async (req) => {
+    const u = boardUser(ctx, req);
+    const b = body(z.object({ alert_id: zAlert }), req);
+    return { status: 'Success', ...takeSosAlert(ctx, u, Number(b.alert_id)) };
+  });
+  app.post('/console/api/board/sos/resolve', async (req) => {
+    const u = boardUser(ctx, req);
+    const b = body(z.object({ alert_id: zAlert, note: z.string().max(200).default('') }), req);
+    return { status: 'Success', ...resolveSosAlert(ctx, u, Number(b.alert_id), b.note) };
   });
 
   // Demo mode only: shorter escalation delays for a demonstration or a test, until the next reset.
