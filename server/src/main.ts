@@ -110,6 +110,7 @@ Visitor-management reference server
   push channel  ${base}/push/register, ${base}/push/events?token=...
   geocoding     ${base}/maps/api/geocode/json
   console       ${base}/console
+  guard board   ${base}/console/board
   database      ${dbPath}
   app origins   ${app.ctx.settings.appOrigins.join(', ')}
 ${
