@@ -1,5 +1,6 @@
 // An SOS that closes its loop: the guard takes it on the board, the sender sees who is coming, the
-// guard resolves it and the colleague sees it is over; one nobody takes is escalated by text.
+// guard resolves it and the colleague sees it is over; one nobody takes is escalated by text. The
+// second demo employee raises them, so that the first keeps the text budget the SOS tests use.
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { E2E_APP_URL, E2E_SERVER_URL } from '../../scripts/e2e-env.mjs';
 import { signIn } from './sign-in';
@@ -13,6 +14,8 @@ let api: Console;
 test.beforeEach(async () => {
   api = await consoleApi();
   await api.reset();
+  // The sender's own list of today's alerts would cover the dashboard.
+  await api.api.post('/console/api/sos/read', { data: { username: DEMO.employee2.username } });
 });
 test.afterEach(async () => {
   await api.reset();
@@ -34,6 +37,14 @@ async function guardBoard(browser: Browser): Promise<Page> {
   return board;
 }
 
+/** The card of the alert raised last (the demo data has one of today from the same sender). */
+async function newestCard(board: Page) {
+  const id = (await api.sos()).alerts.at(-1)!.id;
+  const card = board.locator(`[data-test=board-sos][data-id="${id}"]`);
+  await expect(card).toContainText(`SOS from ${DEMO.employee2.name}`);
+  return card;
+}
+
 async function sendSos(page: Page) {
   await page.getByRole('button', { name: 'Send SOS' }).first().click();
   await ionAlert(page, 'SOS Confirmation').getByRole('button', { name: 'Yes' }).click();
@@ -49,17 +60,17 @@ test('the guard takes and resolves an SOS; the sender and a colleague see each s
   browser,
 }) => {
   const colleague = await phone(browser);
-  await signIn(colleague.page, DEMO.employee2.username, DEMO.employee2.password);
+  await signIn(colleague.page);
 
   await context.grantPermissions(['geolocation'], { origin: E2E_APP_URL });
   await context.setGeolocation(POSITION);
   const channel = page.waitForResponse((r) => r.url().includes('/push/events'));
-  await signIn(page);
+  await signIn(page, DEMO.employee2.username, DEMO.employee2.password);
   await channel;
   await sendSos(page);
 
   const board = await guardBoard(browser);
-  const card = board.locator('[data-test=board-sos]').filter({ hasText: `SOS from ${DEMO.employee.name}` });
+  const card = await newestCard(board);
   await expect(card).toContainText('Work place: Head Office');
   await card.getByRole('button', { name: 'On my way' }).click();
   await expect(card).toContainText(`${DEMO.guard.name} is on the way`);
@@ -111,16 +122,16 @@ test('an SOS nobody takes is escalated by text to the guards and the desk', asyn
   expect(set.ok()).toBe(true);
   await context.grantPermissions(['geolocation'], { origin: E2E_APP_URL });
   await context.setGeolocation(POSITION);
-  await signIn(page);
+  await signIn(page, DEMO.employee2.username, DEMO.employee2.password);
   await sendSos(page);
   const board = await guardBoard(browser);
-  const card = board.locator('[data-test=board-sos]').filter({ hasText: `SOS from ${DEMO.employee.name}` });
+  const card = await newestCard(board);
   await expect(card.locator('[data-test=sos-escalation]')).toHaveText('No guard has taken it after 2 s', {
     timeout: 10_000,
   });
   const texts = (await api.sms(DEMO.guard.mobile)).filter((t) => t.text.startsWith('SOS NOT TAKEN'));
   expect(texts).toHaveLength(1);
-  expect(texts[0]!.text).toContain(DEMO.employee.name);
+  expect(texts[0]!.text).toContain(DEMO.employee2.name);
   await card.getByRole('button', { name: 'On my way' }).click();
   await expect(card.locator('[data-test=sos-escalation]')).toHaveCount(0);
   await board.context().close();

@@ -92,27 +92,24 @@ test('a notice of the hidden page opens the visitor in one click', async ({ page
   });
 });
 
-test('a visitor nobody answers is escalated on the board and texted to the employee', async ({
-  page,
-  browser,
-}) => {
+test('a visitor nobody answers is escalated on the board and texted to the employee', async ({ browser }) => {
   const set = await api.api.post('/console/api/board/escalation', { data: { visitor_after_s: 2 } });
   expect(set.ok()).toBe(true);
-  await signIn(page);
   const board = await guardBoard(browser);
   const visitor = 'Kabir Rao';
-  await api.registerVisitor({ visitor_name: visitor });
+  // For the second demo employee: the texts come out of that employee's budget, not the first one's.
+  await api.registerVisitor({ visitor_name: visitor, employee_username: DEMO.employee2.username });
 
   const card = board.locator('[data-test=board-visitor]').filter({ hasText: visitor });
   await expect(card).toContainText('Registered');
   await expect(card.locator('[data-test=escalation]')).toContainText('No answer after 2 s', {
     timeout: 10_000,
   });
-  await expect(card.locator('[data-test=escalation]')).toContainText(`Call ${DEMO.employee.mobile}`);
+  await expect(card.locator('[data-test=escalation]')).toContainText(`Call ${DEMO.employee2.mobile}`);
   await expect(card.locator('[data-test=escalation]')).toContainText('call the employee now', {
     timeout: 10_000,
   });
-  const texts = await api.sms(DEMO.employee.mobile);
+  const texts = await api.sms(DEMO.employee2.mobile);
   expect(texts.filter((t) => t.text.includes(visitor))).toHaveLength(1);
   expect(texts.find((t) => t.text.includes(visitor))!.text).toContain('no answer after 2 s');
   await board.context().close();

@@ -166,6 +166,7 @@ export const BOARD_JS = String.raw`(function () {
   function sosCard(a) {
     var card = el('div', undefined, 'card' + (a.resolved_at ? ' done' : a.label ? ' call' : ' alarm'));
     card.setAttribute('data-test', 'board-sos');
+    card.setAttribute('data-id', a.id);
     card.appendChild(el('div', 'SOS from ' + a.sender_name + ' · ' + ago(a.raised_at), 'title'));
     card.appendChild(el('div', 'Work place: ' + a.work_place, 'meta'));
     var where = el('div', 'Address: ' + (a.address === 'not_found' ? 'Not available' : a.address) + ' ', 'meta');
