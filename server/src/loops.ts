@@ -23,6 +23,9 @@ export function ensureLoopTables(db: DB): void {
       text_skipped TEXT,
       call_at INTEGER
     );
+    -- The escalation rounds look at the last day's notifications and alerts every second.
+    CREATE INDEX IF NOT EXISTS visitor_notifications_created ON visitor_notifications(created_at);
+    CREATE INDEX IF NOT EXISTS sos_alerts_created ON sos_alerts(created_at);
     CREATE TABLE IF NOT EXISTS relay_receipts (
       relay_message_id INTEGER PRIMARY KEY,
       seen_by INTEGER NOT NULL,
