@@ -136,3 +136,38 @@ test('an SOS nobody takes is escalated by text to the guards and the desk', asyn
   await expect(card.locator('[data-test=sos-escalation]')).toHaveCount(0);
   await board.context().close();
 });
+
+test('"I am safe" calls the own alert off, and the colleague hears it is over', async ({
+  page,
+  context,
+  browser,
+}) => {
+  const colleague = await phone(browser);
+  const listening = colleague.page.waitForResponse((r) => r.url().includes('/push/events'));
+  await signIn(colleague.page);
+  await listening;
+  await context.grantPermissions(['geolocation'], { origin: E2E_APP_URL });
+  await context.setGeolocation(POSITION);
+  await signIn(page, DEMO.employee2.username, DEMO.employee2.password);
+  await sendSos(page);
+
+  await page.goto('/#/side-menu21/page14');
+  await page.reload();
+  await page.locator('ion-segment-button').filter({ hasText: 'Sent' }).click();
+  await page.locator('[data-test=sos-sent-row]').first().click();
+  await page.locator('[data-test=sos-safe]').click();
+  const confirm = ionAlert(page, 'Call off your SOS alert?');
+  await expect(confirm.getByRole('button')).toHaveText(['No', 'Yes']);
+  await confirm.getByRole('button', { name: 'Yes' }).click();
+  const done = ionAlert(page, 'Everyone alerted has been told that you are safe.');
+  await expect(done).toBeVisible();
+  await done.getByRole('button').click();
+  await expect(page.locator('[data-test=sos-safe]')).toHaveCount(0);
+  await expect(page.locator('[data-test=sos-details] [data-test=sos-road]').last()).toContainText(
+    'All clear (',
+  );
+
+  const push = ionAlert(colleague.page, 'All clear: False alarm, I am safe.');
+  await expect(push).toBeVisible();
+  await colleague.context.close();
+});
