@@ -50,6 +50,10 @@ export default defineConfig({
         PUBLIC_URL: E2E_SERVER_URL,
         // Demo mode: the tests sign in with the demo accounts and reset the demo data.
         SEED: '1',
+        // No escalation texts behind the other tests' backs (they would spend the demo employees'
+        // text budget); the tests of escalation switch it on for themselves until the next reset.
+        ESCALATE_AFTER_S: '0',
+        SOS_ESCALATE_AFTER_S: '0',
       },
       reuseExistingServer: false,
       timeout: 60_000,

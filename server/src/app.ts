@@ -14,6 +14,8 @@ import type { Ctx, DemoPasswords, Meters, Settings } from './context.js';
 import { DEFAULT_DEMO_PASSWORDS, demoPasswordsInPlace } from './demo-check.js';
 import { Budget, DEFAULT_LIMITS, FailureThrottle, HashGate, OpenCount, type Limits } from './limits.js';
 import { schedulePurge } from './maintenance.js';
+import { runVisitorEscalations, scheduleEscalations } from './loops.js';
+import { DEFAULT_SECURITY_DESK_MOBILE, runSosEscalations, sosLoopOps } from './sos-loop.js';
 import { PushHub } from './push.js';
 import { isEmpty, seedDemo } from './seed.js';
 import { HttpError, hashPasswordAsync, randomToken } from './util.js';
@@ -27,6 +29,7 @@ import { pushCheckRoutes } from './routes/push-check.js';
 import { MAX_PICTURE_BYTES, portalRoutes } from './routes/portal.js';
 import { geocodeRoutes } from './routes/geocode.js';
 import { consoleRoutes } from './routes/console.js';
+import { consoleBoardRoutes } from './routes/console-board.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -76,6 +79,10 @@ export interface BuildOptions {
    * client address is then the nearest one in the header that is not a trusted proxy.
    */
   trustProxy?: boolean | string | string[];
+  /** Escalation of unanswered visitors and untaken SOS alerts, in seconds (0: off). */
+  escalateAfterS?: number;
+  sosEscalateAfterS?: number;
+  securityDeskMobile?: string;
 }
 
 /** The test of a peer address against the trusted proxies; null when no proxy is trusted. */
@@ -146,6 +153,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     notificationDays: opts.notificationDays ?? 30,
     listLimit: opts.listLimit ?? 200,
     demo,
+    escalateAfterS: opts.escalateAfterS ?? 60,
+    sosEscalateAfterS: opts.sosEscalateAfterS ?? 120,
+    securityDeskMobile: opts.securityDeskMobile || DEFAULT_SECURITY_DESK_MOBILE,
   };
   fs.mkdirSync(dataDir, { recursive: true });
   const db = openDatabase(dbPath);
@@ -238,8 +248,10 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   ctx.connections.watch(app.server);
   app.decorate('ctx', ctx);
   const stopPurge = schedulePurge(ctx);
+  const stopEscalations = scheduleEscalations(ctx, [runVisitorEscalations, runSosEscalations]);
   app.addHook('onClose', async () => {
     stopPurge();
+    stopEscalations();
     db.close();
   });
 
@@ -312,13 +324,14 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     reply.code(404).send({ status: 'Failed', message: 'Not found.', error: 'not_found' }),
   );
 
-  registerOps(app, ctx, [...accountOps, ...meetingOps, ...sosOps, ...messageOps] as never);
+  registerOps(app, ctx, [...accountOps, ...meetingOps, ...sosOps, ...messageOps, ...sosLoopOps] as never);
   registerOps(app, ctx, contactOps as never, 'GET');
   pushRoutes(app, ctx);
   pushCheckRoutes(app, ctx);
   portalRoutes(app, ctx);
   geocodeRoutes(app, ctx);
   consoleRoutes(app, ctx);
+  consoleBoardRoutes(app, ctx);
   app.get('/', async (_req, reply) => reply.redirect('/console'));
   app.get('/favicon.ico', async (_req, reply) => reply.code(204).send());
 

@@ -24,6 +24,12 @@ export interface Settings {
   listLimit: number;
   /** Demo mode: the demo data may be seeded and reset, and the seeded demo devices are accepted. */
   demo: boolean;
+  /** Seconds an unanswered visitor waits before the employee is texted; 0 switches escalation off. */
+  escalateAfterS: number;
+  /** Seconds an SOS alert may stay untaken before every guard of its location is texted; 0: off. */
+  sosEscalateAfterS: number;
+  /** The security desk's mobile, texted with the guards when an SOS alert stays untaken. */
+  securityDeskMobile: string;
 }
 
 /** The stateful side of the limits: counters kept in memory, per account, address, user or device. */

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import { ensureLoopTables, LOOP_TABLES } from './loops.js';
 
 export type DB = Database.Database;
 
@@ -273,6 +274,7 @@ export function openDatabase(dbPath: string): DB {
   db.pragma('foreign_keys = ON');
   db.pragma('synchronous = NORMAL');
   migrate(db);
+  ensureLoopTables(db);
   return db;
 }
 
@@ -288,6 +290,7 @@ export function migrate(db: DB): void {
 
 /** Tables emptied by a demo reset, children first. Device registrations survive: they belong to phones. */
 export const DATA_TABLES = [
+  ...LOOP_TABLES,
   'sessions',
   'guard_duty',
   'push_tokens',

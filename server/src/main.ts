@@ -39,6 +39,19 @@ for (const key of Object.keys(DEFAULT_LIMITS) as (keyof Limits)[]) {
   limits[key] = Number(value);
 }
 
+// Escalation delays in seconds: ESCALATE_AFTER_S (visitors, 60) and SOS_ESCALATE_AFTER_S (120); 0 is off.
+const seconds = (name: string): number | undefined => {
+  const value = env[name];
+  if (value === undefined || value === '') return undefined;
+  if (!/^\d{1,6}$/.test(value)) {
+    console.error(`${name} must be a whole number of seconds, not "${value}".`);
+    process.exit(2);
+  }
+  return Number(value);
+};
+const escalateAfterS = seconds('ESCALATE_AFTER_S');
+const sosEscalateAfterS = seconds('SOS_ESCALATE_AFTER_S');
+
 if (!['lax', 'strict', 'none'].includes(sameSite)) {
   console.error(`COOKIE_SAMESITE must be Lax, Strict or None, not "${env.COOKIE_SAMESITE}".`);
   process.exit(2);
@@ -74,6 +87,9 @@ const app = await buildServer({
         .filter(Boolean)
     : DEFAULT_APP_ORIGINS,
   seed,
+  escalateAfterS,
+  sosEscalateAfterS,
+  securityDeskMobile: env.SECURITY_DESK_MOBILE,
   publicUrl,
   cookieSameSite: sameSite as 'lax' | 'strict' | 'none',
   geocodingApiKey: env.GEOCODING_API_KEY ?? '',
@@ -110,6 +126,7 @@ Visitor-management reference server
   push channel  ${base}/push/register, ${base}/push/events?token=...
   geocoding     ${base}/maps/api/geocode/json
   console       ${base}/console
+  guard board   ${base}/console/board
   database      ${dbPath}
   app origins   ${app.ctx.settings.appOrigins.join(', ')}
 ${

@@ -49,15 +49,24 @@ export class PushHub {
     return { id, delivered };
   }
 
-  /** A push the server itself sends (visitor at the gate, guard message): text in body and data.message. */
-  sendText(token: string, userId: number | null, title: string, text: string) {
+  /**
+   * A push the server itself sends (visitor at the gate, guard message): text in body and data.message,
+   * with the further data members given (the visitor notification it is about).
+   */
+  sendText(
+    token: string,
+    userId: number | null,
+    title: string,
+    text: string,
+    data: Record<string, unknown> = {},
+  ) {
     return this.send(
       {
         to: token,
         priority: 'high',
         content_available: true,
         notification: { title, body: text, sound: 'default' },
-        data: { message: text },
+        data: { ...data, message: text },
       },
       userId,
     );

@@ -42,6 +42,29 @@ export interface PushNotificationEvent {
   /** The payload's message text; empty when the notification carried none. */
   message: string;
   raw: unknown;
+  /** The visitor notification the push is about (`user_notifications_id` of its data), when it names one. */
+  notificationId?: string;
+  /** The user opened the app from the system notification: by a tap, or by one of its actions. */
+  opened?: VisitorAction;
+  /** The notification reached the app before (while it was in front); a tap on it is no new arrival. */
+  alreadyShown?: boolean;
+}
+
+/** What the user chose on a visitor's system notification: the visitor, or one of its answers. */
+export type VisitorAction = 'open' | 'confirm' | 'cancel';
+
+/** The visitor to open once the dashboard is on screen, and how. */
+export interface VisitorOpening {
+  id: string;
+  action: VisitorAction;
+}
+
+/** A notice of the system's own, shown while the app is out of sight. */
+export interface SystemNotice {
+  title: string;
+  body: string;
+  /** Notices of the same tag replace each other. */
+  tag: string;
 }
 
 /** Whether the user allows the app's notifications, as the platform tells. */
@@ -74,6 +97,15 @@ export interface PushPort {
   registrationStatus?(): Promise<PushCheckResult<boolean>>;
   /** Asks the push server to send this device a test notification; the value is the server's message. */
   sendTest?(): Promise<PushCheckResult<string>>;
+  /** Keeps the visitor to open across the restart that leads to it (not across a new start of the app). */
+  keepOpening?(opening: VisitorOpening): void;
+  /** The visitor kept to open, once; undefined when none is kept. */
+  takeOpening?(): VisitorOpening | undefined;
+  /**
+   * Shows a system notice while the app is out of sight and the user allows notices; `onOpen` runs
+   * when it is clicked. Answers whether it was shown. Left out where the system shows pushes itself.
+   */
+  noticeWhileHidden?(notice: SystemNotice, onOpen: () => void): boolean;
 }
 
 export interface DeviceFacts {

@@ -51,6 +51,7 @@ import {
   sentSosAnswer,
   sosAnswer,
   todaysSosAnswer,
+  type SosCancel,
   type SosReadUpdate,
   type SosRequest,
   type TodaysSosRequest,
@@ -332,6 +333,11 @@ export function createServices(client: WebClient) {
         ['sender_user_id'],
         sentSosAnswer,
       ),
+      /** "I am safe": the sender calls the own alert off. Offered only by servers that say so. */
+      cancelSOSAlert: op<SosCancel>('/Notification/cancelMySOSAlert', succeedsOnlyOn('Success'), [
+        'sender_user_id',
+        'user_SoSsmsRecords_id',
+      ]),
     },
     SupportPageService: {
       fetchContactusDetails: op<Record<string, never>, ReturnType<typeof contactsAnswer>>(

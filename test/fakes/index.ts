@@ -28,6 +28,8 @@ import type {
   PushConfig,
   PushNotificationEvent,
   PushPermission,
+  SystemNotice,
+  VisitorOpening,
   PictureSource,
   TimerHandle,
 } from '@/platform/ports';
@@ -629,9 +631,21 @@ export class FakePlatform {
   /** The HTTP status the upload answers with, or the failure it ends in. */
   uploadReply: number | Error = 200;
 
+  /** The visitor kept to open across a restart, as the adapters keep it in the page's session. */
+  keptOpening: VisitorOpening | undefined = undefined;
+  /** Whether the app is out of sight, and whether the user allows system notices. */
+  hidden = false;
+  noticesAllowed = true;
+  /** The system notices shown while hidden, each with its click. */
+  notices: { notice: SystemNotice; click: () => void }[] = [];
+
   /** Delivers a push notification to the subscribed handlers. */
   pushNotification(message: string, raw: unknown = { message }): void {
     for (const h of this.pushHandlers) h({ message, raw });
+  }
+  /** Delivers a push event with the members an adapter fills (the notification it names, a tap). */
+  pushEvent(event: PushNotificationEvent): void {
+    for (const h of this.pushHandlers) h(event);
   }
   /** A push arrives at this moment: the adapter keeps its time and tells the arrival listeners. */
   pushArrives(at: number): void {
@@ -698,6 +712,17 @@ export class FakePlatform {
         sendTest: async () => {
           this.pushTestRequests++;
           return typeof this.pushTest === 'function' ? this.pushTest() : this.pushTest;
+        },
+        keepOpening: (opening) => void (this.keptOpening = { ...opening }),
+        takeOpening: () => {
+          const kept = this.keptOpening;
+          this.keptOpening = undefined;
+          return kept;
+        },
+        noticeWhileHidden: (notice, onOpen) => {
+          if (!this.hidden || !this.noticesAllowed) return false;
+          this.notices.push({ notice, click: onOpen });
+          return true;
         },
       },
       device: {

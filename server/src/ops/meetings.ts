@@ -5,6 +5,7 @@ import { findReachableGuard, guardsOfLocation, mayReach } from '../reach.js';
 import { assertSelf } from '../sessions.js';
 import { clockTime, dayLabel, dayRange, forbidden, isoDate, startOfDay } from '../util.js';
 import { op, zDate, zDateTime, zId, zText } from '../ws.js';
+import { noteOpened, receiptMembers, receiptsOfVisits } from '../loops.js';
 
 const failed = (message: string, extra: Record<string, unknown> = {}) => ({
   status: 'Failed',
@@ -227,7 +228,15 @@ export const meetingOps = [
       if (rows.length === 0) {
         return failed('No visitor notifications found.', { notification: [], notification_dates: [] });
       }
-      const notification = rows.map((r) => notificationRecord(ctx, r));
+      // The guard's receipt of the latest answer, where the guard has seen it.
+      const receipts = receiptsOfVisits(
+        ctx,
+        rows.map((r) => r.visit_id),
+      );
+      const notification = rows.map((r) => ({
+        ...notificationRecord(ctx, r),
+        ...receiptMembers(receipts.get(r.visit_id)),
+      }));
       const dates = [...new Set(notification.map((n) => n.record_added_date))];
       return {
         status: 'Success',
@@ -263,6 +272,7 @@ export const meetingOps = [
       ctx.db
         .prepare('UPDATE visitor_notifications SET status = ?, updated_at = ? WHERE id = ?')
         .run(to, Date.now(), n.id);
+      if (to === 'Read') noteOpened(ctx, n.id);
       return { status: 'Success', message: 'Notification status updated.', notification_status: to };
     },
   }),

@@ -13,6 +13,7 @@ import { sendSms } from '../push.js';
 import { assertSelf } from '../sessions.js';
 import { dayRange, forbidden, isoDateTime } from '../util.js';
 import { op, zDate, zId, zText } from '../ws.js';
+import { noteSosRaised, sosRoadMembers, sosRoads, type SosRoad } from '../sos-loop.js';
 
 const failed = (message: string, extra: Record<string, unknown> = {}) => ({
   status: 'Failed',
@@ -23,6 +24,7 @@ const NOT_FOUND = 'not_found';
 
 interface SosRow {
   receipt_id: number;
+  alert_id: number;
   status: string;
   location_name: string;
   lat: number | null;
@@ -35,7 +37,7 @@ interface SosRow {
   other_picture: string | null;
 }
 
-function sosRecord(ctx: Ctx, r: SosRow) {
+function sosRecord(ctx: Ctx, r: SosRow, roads: Map<number, SosRoad>, sender = false) {
   const located = r.geolocation !== NOT_FOUND && r.lat != null && r.lng != null;
   return {
     user_SoSsmsRecords_id: String(r.receipt_id),
@@ -50,16 +52,26 @@ function sosRecord(ctx: Ctx, r: SosRow) {
     sender_user_locationURL: located
       ? `https://www.google.com/maps/search/?api=1&query=${r.lat},${r.lng}`
       : NOT_FOUND,
+    ...sosRoadMembers(roads.get(r.alert_id), sender),
   };
 }
 
 // Received alerts show the sender; sent alerts show each receiver with that receiver's read state.
-const RECEIVED_SELECT = `SELECT r.id AS receipt_id, r.status, a.location_name, a.lat, a.lng, a.geolocation, a.area, a.created_at,
+const RECEIVED_SELECT = `SELECT r.id AS receipt_id, a.id AS alert_id, r.status, a.location_name, a.lat, a.lng, a.geolocation, a.area, a.created_at,
     s.name AS other_name, s.mobile AS other_mobile, s.picture_path AS other_picture
   FROM sos_receipts r JOIN sos_alerts a ON a.id = r.alert_id JOIN users s ON s.id = a.sender_user_id`;
-const SENT_SELECT = `SELECT r.id AS receipt_id, r.status, a.location_name, a.lat, a.lng, a.geolocation, a.area, a.created_at,
+const SENT_SELECT = `SELECT r.id AS receipt_id, a.id AS alert_id, r.status, a.location_name, a.lat, a.lng, a.geolocation, a.area, a.created_at,
     t.name AS other_name, t.mobile AS other_mobile, t.picture_path AS other_picture
   FROM sos_receipts r JOIN sos_alerts a ON a.id = r.alert_id JOIN users t ON t.id = r.receiver_user_id`;
+
+/** The records of a list, with the road of each alert read once for the whole list. */
+function sosRecords(ctx: Ctx, rows: SosRow[], sender = false) {
+  const roads = sosRoads(
+    ctx,
+    rows.map((r) => r.alert_id),
+  );
+  return rows.map((r) => sosRecord(ctx, r, roads, sender));
+}
 
 const zLat = z.union([z.number().min(-90).max(90), z.literal(NOT_FOUND)]);
 const zLng = z.union([z.number().min(-180).max(180), z.literal(NOT_FOUND)]);
@@ -145,6 +157,7 @@ export const sosOps = [
             .run(user.id, user.location_name ?? '', user.location_id, lat, lng, address, area, now)
             .lastInsertRowid,
         );
+        noteSosRaised(ctx, alertId);
         const receipt = ctx.db.prepare('INSERT INTO sos_receipts (alert_id, receiver_user_id) VALUES (?, ?)');
         for (const m of members) {
           receipt.run(alertId, m.id);
@@ -189,7 +202,7 @@ export const sosOps = [
       return {
         status: 'Success',
         message: 'Unread SOS alerts of today.',
-        SOSnotification: rows.map((r) => sosRecord(ctx, r)),
+        SOSnotification: sosRecords(ctx, rows),
         total_records: total,
       };
     },
@@ -248,7 +261,7 @@ export const sosOps = [
       return {
         status: 'Success',
         message: 'SOS alerts received.',
-        allSOSnotifications: rows.map((r) => sosRecord(ctx, r)),
+        allSOSnotifications: sosRecords(ctx, rows),
       };
     },
   }),
@@ -268,7 +281,7 @@ export const sosOps = [
       return {
         status: 'Success',
         message: 'SOS alerts sent.',
-        sosnotification: rows.map((r) => sosRecord(ctx, r)),
+        sosnotification: sosRecords(ctx, rows, true),
       };
     },
   }),

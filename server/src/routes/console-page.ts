@@ -33,7 +33,7 @@ export const CONSOLE_HTML = `<!doctype html>
 </style>
 </head>
 <body>
-<header><h1>Guard console</h1><span id="who"></span></header>
+<header><h1>Guard console</h1><a href="/console/board" style="color:#fff">Guard board</a><span id="who"></span></header>
 <main>
   <section id="login-box">
     <h2>Admin sign-in</h2>

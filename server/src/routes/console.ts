@@ -18,6 +18,7 @@ import { HttpError, clockTime, dayLabel, dayRange, isoDateTime, sha256 } from '.
 import { parseBody } from '../ws.js';
 import { CONSOLE_HTML, CONSOLE_ICON, CONSOLE_JS } from './console-page.js';
 import { consoleSosRoutes } from './console-sos.js';
+import { noteRegistered, restoreEscalationDelays } from '../loops.js';
 
 const zName = z.string().min(1).max(100);
 
@@ -28,8 +29,17 @@ function userOfRole(ctx: Ctx, username: string, role: UserRow['role'], field: st
   return u;
 }
 
-/** Text pushes from the gate go to every app token the employee's phone reported. */
-function pushToUser(ctx: Ctx, user: UserRow, title: string, text: string): number {
+/**
+ * Text pushes from the gate go to every app token the employee's phone reported; answers how many
+ * tokens were pushed to and how many open streams took the push.
+ */
+function pushToUser(
+  ctx: Ctx,
+  user: UserRow,
+  title: string,
+  text: string,
+  data?: Record<string, unknown>,
+): { pushed: number; delivered: number } {
   const apps = user.role === 'guard' ? [GUARD_APP] : [EMP_APP, EMP_SOS_APP];
   const tokens = new Set(
     (
@@ -40,8 +50,9 @@ function pushToUser(ctx: Ctx, user: UserRow, title: string, text: string): numbe
         .all(user.id, ...apps) as { token: string }[]
     ).map((r) => r.token),
   );
-  for (const t of tokens) ctx.push.sendText(t, user.id, title, text);
-  return tokens.size;
+  let delivered = 0;
+  for (const t of tokens) delivered += ctx.push.sendText(t, user.id, title, text, data).delivered;
+  return { pushed: tokens.size, delivered };
 }
 
 /** Pushes with the user each went to, by name as the other tables show people. */
@@ -285,7 +296,17 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
       );
       return { visitorId, visitId, notificationId };
     })();
-    const pushed = pushToUser(ctx, employee, VISITOR_PUSH_TITLE, visitorPushText(b.visitor_name));
+    // The push names its notification, so a tap on it can open that visitor.
+    const { pushed, delivered } = pushToUser(
+      ctx,
+      employee,
+      VISITOR_PUSH_TITLE,
+      visitorPushText(b.visitor_name),
+      {
+        user_notifications_id: String(ids.notificationId),
+      },
+    );
+    noteRegistered(ctx, ids.notificationId, delivered > 0);
     return {
       status: 'Success',
       user_notifications_id: String(ids.notificationId),
@@ -314,7 +335,7 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
         )
         .run(guard.id, employee.id, b.message, 'Unread', Date.now()).lastInsertRowid,
     );
-    const pushed = pushToUser(ctx, employee, 'Security Orlent', b.message);
+    const { pushed } = pushToUser(ctx, employee, 'Security Orlent', b.message);
     return { status: 'Success', user_personal_notifications_id: String(id), pushed };
   });
 
@@ -402,6 +423,7 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
     const cookie = req.cookies[SESSION_COOKIE]!;
     wipe(ctx.db);
     seedDemo(ctx.db, ctx.settings.demoPasswords);
+    restoreEscalationDelays(ctx);
     // The caller's console session survives the reset when its admin is part of the demo data.
     const again = getUserByUsername(ctx.db, me.username);
     if (again && again.role === 'admin') {

@@ -10,6 +10,7 @@ import { oneRunAtATime } from '@/app/refresh';
 import type { Screen } from '@/app/screen';
 import { StoreKey } from '@/app/store';
 import { LOADING } from '@/app/texts';
+import type { VisitorOpening } from '@/platform/ports';
 import type { VisitorNotification } from '@/services/answers/meetings';
 import { firstLoginFlow, type FirstLogin } from '../account/firstLogin';
 import { todaysSos, type TodaysSos } from '../sos/todaysSos';
@@ -107,9 +108,24 @@ export function dashboardCtrl(ctx: AppContext): DashboardCtrl {
         console.warn('the notification list could not be stored', error);
       }
     }, 0);
+    openKeptVisitor();
     const groups = buildDayGroups(notification, notification_dates, today);
     // Only the shown flags change on screen; the items stay plain so a long list stays cheap.
     state.groups = markRaw(groups.map((g) => shallowReactive({ ...g, items: markRaw(g.items) })));
+  }
+
+  /** The visitor a tap on a notification asked for, taken at the entry and opened with the list. */
+  let opening: VisitorOpening | undefined;
+
+  function openKeptVisitor(): void {
+    const kept = opening;
+    opening = undefined;
+    if (!kept) return;
+    detail.showNotificationDetailPopup(kept.id);
+    // An answer chosen on the notification opens its box, where the visitor's status allows it.
+    if (kept.action === 'open' || detail.openButtons() !== 'confirmOrCancel') return;
+    if (kept.action === 'confirm') void detail.showCheckInMeetingInfoBoxPopup();
+    else void detail.showMeetingCancelReasonBoxPopup();
   }
 
   /** The direct meetings' fetch; a refresh during the entry's fetch waits for it. */
@@ -126,6 +142,7 @@ export function dashboardCtrl(ctx: AppContext): DashboardCtrl {
     /** The entry, in order: push registration, first-login duties, the date strip, today's SOS
      * alerts, then the direct meetings. */
     enter() {
+      opening = ctx.platform.push.takeOpening?.();
       registerPush();
       firstLogin.PasswordUpdate1stTime();
       scheduled.fetchDatesinMonth();

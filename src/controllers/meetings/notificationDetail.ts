@@ -6,6 +6,7 @@ import { openBlockingPopup } from '@/app/popup-block';
 import { dialogModel, type PopupHandle, type PopupModel } from '@/app/ui';
 import { PopupView } from '@/app/views';
 import { findNotification, type VisitorNotification } from './grouping';
+import { seenLine } from './receipt';
 import { runRelay, type AnswerKind, type RelayEnding } from './relay';
 
 export const NOTE_MIN = 3;
@@ -26,6 +27,8 @@ export interface DetailModel extends PopupModel {
   buttons: DetailButtons;
   /** The closing text in place of buttons; empty when there are buttons. */
   closingText: string;
+  /** "Seen by {guard} at {time}" once the guard has read the answer; empty when the server tells nothing. */
+  seenLine?: string;
   /** An answer of this popup is being relayed: its answer buttons are disabled meanwhile. */
   relaying: boolean;
   call(): void;
@@ -126,6 +129,7 @@ export function notificationDetail(ctx: AppContext, storedList: () => VisitorNot
       blockedOn: n.visitor_blacklist_record_created_at,
       buttons,
       closingText,
+      seenLine: seenLine(n),
       relaying: false,
       close: () => ClosePopupWindow(),
       call: () => void CallVisitorPopup(n.v_mobile),
@@ -299,6 +303,8 @@ export function notificationDetail(ctx: AppContext, storedList: () => VisitorNot
     updateVisitor_visitComplete_Status,
     /** Whether a detail popup is open now. */
     isOpen: () => open !== undefined,
+    /** The answer buttons of the open popup; 'none' when no popup is open. */
+    openButtons: (): DetailButtons => open?.model.buttons ?? 'none',
   };
 }
 

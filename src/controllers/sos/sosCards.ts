@@ -3,6 +3,7 @@
 import type { AppContext } from '@/app/context';
 import { shortDateTime } from '@/app/dates';
 import type { SosRecord } from '@/services/answers/sos';
+import { canCancel, memberRoadLine, senderRoadLines } from './sosRoad';
 
 /** How the server and the app write a position that is not known. */
 export const NOT_FOUND = 'not_found';
@@ -31,6 +32,10 @@ export interface SosCard {
   /** The street address map navigation goes to. */
   address: string;
   mobile: string;
+  /** The alert's road, as the server reports it (none from a server that does not). */
+  road: string[];
+  /** The sender may still call the alert off ("I am safe"); the row then opens its details. */
+  canCancel: boolean;
 }
 
 /** Whether the record carries a street address (a missing one counts as not found). */
@@ -57,21 +62,26 @@ function card(r: SosRecord, location: string): SosCard {
           : 'none',
     address: located ? r.sender_user_geolocation : '',
     mobile: r.mobile,
+    road: [],
+    canCancel: false,
   };
 }
 
 /** A received alert: the card shows the area (the street address when no area came). */
 export function receivedCard(r: SosRecord): SosCard {
   const area = r.sender_user_geolocation_area.trim();
-  return card(
+  const c = card(
     r,
     area !== '' && area !== NOT_FOUND ? r.sender_user_geolocation_area : r.sender_user_geolocation,
   );
+  const line = memberRoadLine(r);
+  if (line) c.road = [line];
+  return c;
 }
 
 /** A sent alert: the row shows the full street address. */
 export function sentRow(r: SosRecord): SosCard {
-  return card(r, r.sender_user_geolocation);
+  return { ...card(r, r.sender_user_geolocation), road: senderRoadLines(r), canCancel: canCancel(r) };
 }
 
 export interface SosHandOvers {

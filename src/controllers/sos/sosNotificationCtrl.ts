@@ -12,6 +12,7 @@ import { StoreKey, type CopyValue } from '@/app/store';
 import { emptyTabList, noTabList, tabList, type ReceivedOrSent, type TwoTabState } from '@/app/tabs';
 import { SLOW_INTERNET } from '@/app/texts';
 import { receivedCard, sentRow, sosHandOvers, type SosCard } from './sosCards';
+import { FROM_SENT } from './sosnotificationDetailsCtrl';
 
 export const RECEIVED_EMPTY = 'SOS Message receive tab is empty.';
 export const SENT_EMPTY = 'SOS Message sent tab is empty.';
@@ -30,6 +31,8 @@ export interface SosNotificationCtrl extends Screen<SosNotificationState> {
   callPerson(card: SosCard): void;
   /** A tap on a received alert outside its buttons: that alert's details screen. */
   openDetails(card: SosCard): void;
+  /** A tap on a sent alert the server lets the sender call off: its details, with "I am safe". */
+  openSentDetails(card: SosCard): void;
   /** Pull to refresh: both lists again, as the entry fetches them. */
   refresh(): Promise<void>;
 }
@@ -107,6 +110,14 @@ export function sosNotificationCtrl(ctx: AppContext, _params: RouteParams = {}):
       ctx.nav.navigate(State.sosMessageDetails, {
         sosnotification_id: card.id,
         sosdetailspage_triggered: FROM_RECEIVED,
+      });
+    },
+    openSentDetails(card) {
+      // Sent rows have no action of their own; only the server's offer to call one off gives them one.
+      if (card.id === '' || !card.canCancel) return;
+      ctx.nav.navigate(State.sosMessageDetails, {
+        sosnotification_id: card.id,
+        sosdetailspage_triggered: FROM_SENT,
       });
     },
   };

@@ -7,7 +7,15 @@ import { LocalNotifications } from '@capacitor/local-notifications';
 import { PushNotifications } from '@capacitor/push-notifications';
 import type { ActionPerformed, PushNotificationSchema } from '@capacitor/push-notifications';
 import { PhoneState } from '@emp-orlent/capacitor-phone-state';
-import type { PushCheckResult, PushConfig, PushNotificationEvent, PushPermission, PushPort } from '../ports';
+import { notificationIdOf, sessionOpening } from '../opening';
+import type {
+  PushCheckResult,
+  PushConfig,
+  PushNotificationEvent,
+  PushPermission,
+  PushPort,
+  VisitorAction,
+} from '../ports';
 import { askPushServer, PUSH_STATUS_PATH } from '../web/push-check';
 import type { FetchImpl } from '../web/push-check';
 
@@ -99,6 +107,32 @@ export interface NativePushOptions {
   fetch?: FetchImpl;
 }
 
+/** The action type of a visitor's notice: "Confirm visit" and "Cancel visit", each opening the app. */
+export const VISITOR_ACTIONS = 'emp-orlent-visitor';
+
+/** The tap on a notification (the plugins' "tap") or one of the visitor's answers. */
+export function visitorActionOf(actionId: unknown): VisitorAction {
+  return actionId === 'confirm' || actionId === 'cancel' ? actionId : 'open';
+}
+
+function registerVisitorActions(): void {
+  void Promise.resolve()
+    .then(() =>
+      LocalNotifications.registerActionTypes({
+        types: [
+          {
+            id: VISITOR_ACTIONS,
+            actions: [
+              { id: 'confirm', title: 'Confirm visit', foreground: true },
+              { id: 'cancel', title: 'Cancel visit', foreground: true },
+            ],
+          },
+        ],
+      }),
+    )
+    .catch(log('visitor actions'));
+}
+
 export function nativePush(options: NativePushOptions = {}): PushPort {
   const handlers: ((event: PushNotificationEvent) => void)[] = [];
   /** Ids of notifications already handed to the handlers, so a tap on one is not a second event. */
@@ -112,15 +146,23 @@ export function nativePush(options: NativePushOptions = {}): PushPort {
 
   const android = () => Capacitor.getPlatform() === 'android';
 
-  function deliver(note: PushNotificationSchema): void {
+  /** Hands a notification on; `opened` when the user opened the app from it. */
+  function deliver(note: PushNotificationSchema, opened?: VisitorAction): void {
+    const notificationId = notificationIdOf(note.data);
+    let alreadyShown = false;
     if (note.id) {
-      if (delivered.has(note.id)) return;
+      alreadyShown = delivered.has(note.id);
+      // A tap on a notification the app had shown is news only when it asks for a visitor.
+      if (alreadyShown && !(opened && notificationId)) return;
       delivered.add(note.id);
     }
     const at = Date.now();
     kept.update({ lastArrival: at });
     for (const listener of arrivalListeners) listener(at);
     const event: PushNotificationEvent = { message: pushMessageText(note), raw: note };
+    if (notificationId) event.notificationId = notificationId;
+    if (opened && notificationId) event.opened = opened;
+    if (alreadyShown) event.alreadyShown = true;
     for (const handler of handlers) handler(event);
   }
 
@@ -135,6 +177,7 @@ export function nativePush(options: NativePushOptions = {}): PushPort {
     const body = pushMessageText(note);
     if (body === '') return;
     const { title } = (note.data ?? {}) as { title?: unknown };
+    const notificationId = notificationIdOf(note.data);
     LocalNotifications.schedule({
       notifications: [
         {
@@ -144,6 +187,10 @@ export function nativePush(options: NativePushOptions = {}): PushPort {
           smallIcon: config.android.icon,
           iconColor: config.android.iconColor,
           channelId: PUSH_CHANNEL_ID,
+          // A visitor's notice carries its two answers; the tap or the answer opens the app on it.
+          ...(notificationId
+            ? { actionTypeId: VISITOR_ACTIONS, extra: { id: note.id, data: note.data, body: note.body } }
+            : {}),
         },
       ],
     }).catch(log('tray notice'));
@@ -177,6 +224,7 @@ export function nativePush(options: NativePushOptions = {}): PushPort {
   return {
     configure(next) {
       config = next;
+      registerVisitorActions();
       if (!android()) return;
       // Android shows a push through its channel: sound and heads-up need a high importance.
       PushNotifications.createChannel({
@@ -228,8 +276,19 @@ export function nativePush(options: NativePushOptions = {}): PushPort {
       }).catch(log('subscription'));
       // A tap on a notification that arrived while the app was away opens the app with it.
       void PushNotifications.addListener('pushNotificationActionPerformed', (action: ActionPerformed) =>
-        deliver(action.notification),
+        deliver(action.notification, visitorActionOf(action.actionId)),
       ).catch(log('subscription'));
+      // The same for the notices the app put in the tray itself, and their two answers.
+      void Promise.resolve()
+        .then(() =>
+          LocalNotifications.addListener('localNotificationActionPerformed', (action) => {
+            const extra = (action.notification.extra ?? {}) as Partial<PushNotificationSchema>;
+            const note = { id: extra.id ?? '', data: extra.data, body: extra.body } as PushNotificationSchema;
+            if (notificationIdOf(note.data)) deliver(note, visitorActionOf(action.actionId));
+          }),
+        )
+        .catch(log('subscription'));
     },
+    ...sessionOpening(),
   };
 }

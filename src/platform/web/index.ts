@@ -14,10 +14,12 @@ import type {
   PushNotificationEvent,
   PushPort,
   PictureSource,
+  SystemNotice,
   UploadPort,
   WebRequestPort,
 } from '../ports';
 import { PictureFileError } from '../ports';
+import { notificationIdOf, sessionOpening } from '../opening';
 import { idbGet, idbSet } from './idb';
 import { webDataDir } from './data-dir';
 import { webPushPermission, webPushServerCheck } from './push-check';
@@ -91,6 +93,53 @@ export async function registerPushDevice(
   return body.token;
 }
 
+/** What a system notice in a browser needs: whether the page is out of sight, the Notification API, focus. */
+export interface BrowserNotices {
+  hidden(): boolean;
+  Notification?: {
+    permission: string;
+    new (
+      title: string,
+      options: { body: string; tag: string },
+    ): { onclick: ((e: Event) => void) | null; close(): void };
+  };
+  focus(): void;
+}
+
+const browserNotices = (): BrowserNotices => ({
+  hidden: () => document.visibilityState === 'hidden',
+  Notification: typeof Notification === 'undefined' ? undefined : Notification,
+  focus: () => window.focus(),
+});
+
+/**
+ * A push while the page is out of sight (another tab, a locked laptop) also becomes a notice of the
+ * browser's, once the user allowed them; clicking it brings the page forward and runs `onOpen`.
+ */
+export function noticeWhileHidden(env: BrowserNotices, notice: SystemNotice, onOpen: () => void): boolean {
+  const N = env.Notification;
+  if (!N || N.permission !== 'granted' || !env.hidden()) return false;
+  try {
+    const shown = new N(notice.title, { body: notice.body, tag: notice.tag });
+    shown.onclick = (event) => {
+      event.preventDefault();
+      env.focus();
+      shown.close();
+      onOpen();
+    };
+    return true;
+  } catch {
+    // A browser that allows notices only from a service worker shows none here.
+    return false;
+  }
+}
+
+/** Asks once whether the page may show notices, as a phone asks at its push registration. */
+function askNoticePermission(): void {
+  if (typeof Notification === 'undefined' || Notification.permission !== 'default') return;
+  Notification.requestPermission().catch(() => undefined);
+}
+
 /** Push in a browser: the reference server's push channel, an EventSource per device token. */
 export function webPush(serverUrl: string): PushPort {
   const TOKEN_KEY = 'push-token';
@@ -116,7 +165,10 @@ export function webPush(serverUrl: string): PushPort {
       } catch {
         raw = event.data;
       }
-      const note = { message: pushMessageText(raw), raw };
+      const data = typeof raw === 'object' && raw !== null ? (raw as { data?: unknown }).data : undefined;
+      const note: PushNotificationEvent = { message: pushMessageText(raw), raw };
+      const notificationId = notificationIdOf(data);
+      if (notificationId) note.notificationId = notificationId;
       const at = Date.now();
       void idbSet(LAST_ARRIVAL_KEY, String(at)).catch(() => undefined);
       for (const listener of arrivalListeners) listener(at);
@@ -127,6 +179,7 @@ export function webPush(serverUrl: string): PushPort {
   return {
     configure: () => undefined,
     async register() {
+      askNoticePermission();
       const token = await registerPushDevice(serverUrl);
       await idbSet(TOKEN_KEY, token).catch(() => undefined);
       if (handlers.length > 0) listen(token);
@@ -145,6 +198,8 @@ export function webPush(serverUrl: string): PushPort {
       return () => void arrivalListeners.delete(listener);
     },
     ...webPushServerCheck(serverUrl),
+    ...sessionOpening(),
+    noticeWhileHidden: (notice, onOpen) => noticeWhileHidden(browserNotices(), notice, onOpen),
     onNotification(handler) {
       handlers.push(handler);
       if (!source) {

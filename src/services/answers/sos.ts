@@ -30,6 +30,13 @@ export function sosRecord(raw: Json): SosRecord {
   return r;
 }
 
+/** The sender's own alert called off, by one of its records. */
+export interface SosCancel {
+  [k: string]: unknown;
+  sender_user_id?: Id;
+  user_SoSsmsRecords_id?: Id;
+}
+
 /** A member of the employee's SOS group. */
 export interface SosMember extends Json {
   user_token: string;

@@ -2,6 +2,9 @@
 // the "no meetings today" card, up to a limit.
 import { isPlaceholder, type DayGroup, type VisitorNotification } from '@/controllers/meetings/grouping';
 
+/** The mark after the status of a visitor whose answer the guard has seen. */
+export const SEEN_MARK = ' · Seen';
+
 /** A phone screen holds about eight rows; later rows come in larger steps while scrolling. */
 export const FIRST_ROWS = 12;
 export const ROWS_STEP = 40;

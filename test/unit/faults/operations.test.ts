@@ -34,7 +34,11 @@ import {
   SUCCESS_TITLE,
 } from '@/controllers/sos/sendSos';
 import { sosNotificationCtrl } from '@/controllers/sos/sosNotificationCtrl';
-import { sosnotificationDetailsCtrl } from '@/controllers/sos/sosnotificationDetailsCtrl';
+import {
+  FROM_SENT,
+  SafeTexts,
+  sosnotificationDetailsCtrl,
+} from '@/controllers/sos/sosnotificationDetailsCtrl';
 import { createServices } from '@/services/groups';
 import type { WebClient } from '@/services/client';
 import { EMPLOYEE, settle, type TestWorld } from '../../fakes';
@@ -1186,6 +1190,61 @@ const ROWS: Row[] = [
         const ctrl = screen as ReturnType<typeof PremeetingDetailsCtrl>;
         await ctrl.fetchPremeetingVisitors('Auditors');
         expect(ctrl.state.members).toHaveLength(1);
+      },
+    },
+  },
+  {
+    op: 'sosNotificationPageService.cancelSOSAlert',
+    via: '"I am safe" on the details of a sent alert',
+    state: 'menu.sosnotificationDetails',
+    setup: (w) => w.ctx.store.writeCopy(StoreKey.sentSos, [sosRow({ sos_can_cancel: 'true' })] as never),
+    async drive(w) {
+      const ctrl = sosnotificationDetailsCtrl(w.ctx, {
+        sosnotification_id: '501',
+        sosdetailspage_triggered: FROM_SENT,
+      });
+      ctrl.enter();
+      void ctrl.iAmSafe();
+      await confirmYes(w);
+      await settle();
+      return ctrl;
+    },
+    failure: {
+      alerts: [SE],
+      check: ({ screen }) =>
+        expect((screen as ReturnType<typeof sosnotificationDetailsCtrl>).loop.canCancel).toBe(true),
+      async next({ w, screen }) {
+        await dismissAlerts(w);
+        const ctrl = screen as ReturnType<typeof sosnotificationDetailsCtrl>;
+        void ctrl.iAmSafe();
+        await confirmYes(w);
+        await settle();
+        expect(ctrl.loop.canCancel).toBe(false);
+        expect(shownAlerts(w).pop()).toEqual(['Response', SafeTexts.done]);
+      },
+    },
+    // Refused: the sender hears it, and may try again.
+    empty: {
+      alerts: [['Alert', SafeTexts.refused]],
+      check: ({ screen }) =>
+        expect((screen as ReturnType<typeof sosnotificationDetailsCtrl>).loop.canCancel).toBe(true),
+      async next({ w, screen }) {
+        await dismissAlerts(w);
+        const ctrl = screen as ReturnType<typeof sosnotificationDetailsCtrl>;
+        void ctrl.iAmSafe();
+        await confirmYes(w);
+        await settle();
+        expect(ctrl.loop.road).toEqual([expect.stringMatching(/^All clear \(/)]);
+      },
+    },
+    bare: {
+      alerts: [['Response', SafeTexts.done]],
+      check: ({ screen }) =>
+        expect((screen as ReturnType<typeof sosnotificationDetailsCtrl>).loop.canCancel).toBe(false),
+      async next({ w, screen }) {
+        // Called off: nothing more to call off.
+        await (screen as ReturnType<typeof sosnotificationDetailsCtrl>).iAmSafe();
+        expect(w.ui.openPopups().filter((p) => p.kind === 'confirm')).toEqual([]);
       },
     },
   },

@@ -184,6 +184,7 @@ export function goodAnswers(): Record<OpName, FakeReply> {
     'EmpPersonal_NotificationService.updatePersonalMessageNotificationClickStatus': ok(),
     'sosNotificationPageService.updateSOSNotificationClickStatus': ok(),
     'sosNotificationPageService.fetchAllSOSNotifications': ok({ allSOSnotifications: [sosRow()] }),
+    'sosNotificationPageService.cancelSOSAlert': ok(),
     'sosNotificationPageService.fetchAllmySentSOSNotifications': ok({
       sosnotification: [sosRow({ user_SoSsmsRecords_id: '502' })],
     }),

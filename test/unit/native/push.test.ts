@@ -11,6 +11,7 @@ import {
   PUSH_STATE_FILE,
   pushMessageText,
   PUSH_CHANNEL_ID,
+  VISITOR_ACTIONS,
 } from '@/platform/native/push';
 import { pushCheck } from '@/controllers/account/pushCheck';
 import type { PushNotificationEvent } from '@/platform/ports';
@@ -52,9 +53,18 @@ vi.mock('@capacitor/filesystem', () => ({
 vi.mock('@emp-orlent/capacitor-phone-state', () => ({
   PhoneState: { getPushSetup: vi.fn(async () => ({ configured: true })) },
 }));
-vi.mock('@capacitor/local-notifications', () => ({
-  LocalNotifications: { schedule: vi.fn(async () => ({ notifications: [] })) },
-}));
+vi.mock('@capacitor/local-notifications', async () => {
+  const { FakeListeners } = await import('./listeners');
+  const listeners = new FakeListeners();
+  return {
+    LocalNotifications: {
+      listeners,
+      addListener: listeners.addListener,
+      schedule: vi.fn(async () => ({ notifications: [] })),
+      registerActionTypes: vi.fn(async () => undefined),
+    },
+  };
+});
 
 const push = vi.mocked(PushNotifications) as unknown as typeof PushNotifications & {
   listeners: FakeListeners;
@@ -73,6 +83,9 @@ beforeEach(() => {
   push.requestPermissions.mockResolvedValue({ receive: 'granted' });
   push.register.mockResolvedValue(undefined);
   files.clear();
+  const local = LocalNotifications as unknown as { listeners: FakeListeners; addListener: unknown };
+  local.listeners = new FakeListeners();
+  local.addListener = local.listeners.addListener;
 });
 
 describe('the message text of a push', () => {
@@ -401,5 +414,73 @@ describe('the push check on a phone', () => {
     expect(fetch).toHaveBeenCalledOnce();
     // The refusal is the adapter's own: the session goes on.
     expect(w.nav.log).toEqual([]);
+  });
+});
+
+describe('a visitor notification tapped or answered from the tray', () => {
+  const local = vi.mocked(LocalNotifications) as unknown as typeof LocalNotifications & {
+    listeners: FakeListeners;
+  };
+  function subscribe() {
+    const port = nativePush();
+    port.configure(config);
+    const seen: PushNotificationEvent[] = [];
+    port.onNotification((e) => seen.push(e));
+    return { port, seen };
+  }
+  const visitorNote = {
+    id: 'v1',
+    title: 'Visitor at the gate',
+    body: 'Meena',
+    data: { user_notifications_id: '12' },
+  };
+
+  it.each([
+    ['a tap', 'tap', 'open'],
+    ['"Confirm visit"', 'confirm', 'confirm'],
+    ['"Cancel visit"', 'cancel', 'cancel'],
+    ['an action of another kind', 'reply', 'open'],
+  ])('%s opens the app on that visitor', async (_case, actionId, opened) => {
+    const { seen } = subscribe();
+    await settle();
+    listeners().emit('pushNotificationActionPerformed', { actionId, notification: visitorNote });
+    expect(seen).toEqual([expect.objectContaining({ message: 'Meena', notificationId: '12', opened })]);
+    expect(seen[0]).not.toHaveProperty('alreadyShown');
+  });
+
+  it('hands on a tap on a visitor already shown in front, marked as shown, and names arrivals', async () => {
+    const { seen } = subscribe();
+    await settle();
+    listeners().emit('pushNotificationReceived', visitorNote);
+    listeners().emit('pushNotificationActionPerformed', { actionId: 'tap', notification: visitorNote });
+    expect(seen.map((e) => [e.notificationId, e.opened, e.alreadyShown])).toEqual([
+      ['12', undefined, undefined],
+      ['12', 'open', true],
+    ]);
+  });
+
+  it('gives a data-only visitor notice its two answers, and takes an answer from it', async () => {
+    const { seen } = subscribe();
+    await settle();
+    expect(vi.mocked(LocalNotifications.registerActionTypes).mock.calls[0]![0].types[0]!.actions).toEqual([
+      expect.objectContaining({ id: 'confirm', title: 'Confirm visit' }),
+      expect.objectContaining({ id: 'cancel', title: 'Cancel visit' }),
+    ]);
+    const note = { id: 'v2', data: { message: 'Meena is here', user_notifications_id: '12' } };
+    listeners().emit('pushNotificationReceived', note);
+    const [[options]] = vi.mocked(LocalNotifications.schedule).mock.calls;
+    const scheduled = options.notifications[0]!;
+    expect(scheduled).toMatchObject({ actionTypeId: VISITOR_ACTIONS, body: 'Meena is here' });
+    local.listeners.emit('localNotificationActionPerformed', {
+      actionId: 'confirm',
+      notification: scheduled,
+    });
+    expect(seen.at(-1)).toMatchObject({ notificationId: '12', opened: 'confirm', alreadyShown: true });
+    // A notice of the app's own that names no visitor is no visitor to open.
+    local.listeners.emit('localNotificationActionPerformed', {
+      actionId: 'tap',
+      notification: { extra: {} },
+    });
+    expect(seen).toHaveLength(2);
   });
 });
