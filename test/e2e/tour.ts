@@ -47,6 +47,57 @@ export async function settled(page: Page): Promise<void> {
   );
 }
 
+/** The least width and height a finger can be asked to hit, in CSS pixels. */
+export const TARGET_MIN = 44;
+
+/**
+ * Controls on the topmost layer (the open popup, the menu, else the page) whose tappable box is
+ * under TARGET_MIN on a side, as "name: W x H". A control inside another counts as part of it.
+ */
+export function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate((min) => {
+    const shown = (el: Element) => !el.classList.contains('overlay-hidden');
+    const overlays = [...document.querySelectorAll('ion-modal, ion-alert, ion-action-sheet')].filter(shown);
+    const menu = document.querySelector('ion-menu.show-menu');
+    const scope: Element =
+      overlays.at(-1) ??
+      menu ??
+      document.querySelector(
+        'ion-router-outlet .ion-page:not(.ion-page-hidden) .ion-page:not(.ion-page-hidden)',
+      ) ??
+      document.querySelector('ion-router-outlet .ion-page:not(.ion-page-hidden)') ??
+      document.body;
+    const CONTROLS =
+      'button, a[href], input:not([type=hidden]), textarea, select, ion-button, ion-back-button, ' +
+      'ion-menu-button, ion-segment-button, ion-checkbox, [role=button], ion-item[button]';
+    const found: string[] = [];
+    const all = [...scope.querySelectorAll(CONTROLS)];
+    // The page's title bar sits outside an inner page's scope on some screens.
+    for (const el of all) {
+      if (el.parentElement?.closest(CONTROLS) && all.includes(el.parentElement.closest(CONTROLS)!)) continue;
+      if (el.closest('[aria-hidden=true], [inert]')) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      const s = getComputedStyle(el);
+      if (s.visibility === 'hidden' || s.display === 'none') continue;
+      // Off screen (a page still sliding, a row far down) is measured where it is all the same.
+      if (r.width < min - 0.5 || r.height < min - 0.5) {
+        const name = (
+          el.getAttribute('aria-label') ||
+          (el as HTMLElement).innerText ||
+          el.getAttribute('placeholder') ||
+          el.tagName
+        )
+          .trim()
+          .replace(/\s+/g, ' ')
+          .slice(0, 40);
+        found.push(`${name}: ${Math.round(r.width)} x ${Math.round(r.height)}`);
+      }
+    }
+    return found;
+  }, TARGET_MIN);
+}
+
 /**
  * Findings go to disk one file per check, since a failing test restarts the worker and its memory;
  * `save` sums up whatever the files hold.
@@ -79,6 +130,9 @@ export class Audit {
     writeFileSync(`${this.findingsDir}/${name}.json`, JSON.stringify({ findings, review }, null, 2));
     const failing = findings.filter((f) => FAILING.has(f.impact));
     expect.soft(failing, `${this.scheme}: ${name}`).toEqual([]);
+    expect
+      .soft(await smallTargets(page), `${this.scheme}: ${name}: controls under ${TARGET_MIN} px`)
+      .toEqual([]);
   }
 
   /** Writes the findings of every check so far, with a count by rule. */
