@@ -104,8 +104,8 @@ export interface ScheduledTab {
   /** The tab comes into view: the first time, today is selected and its list fetched. */
   show(): void;
   /**
-   * The tab comes back into view on this day of the strip (a `date_unix`), selected, scrolled to
-   * and fetched; on today when the strip no longer holds it.
+   * The tab comes back into view on the day of this `date_unix`, selected, scrolled to and
+   * fetched; on today when the strip no longer holds that day.
    */
   showDay(dateUnix: number): void;
   /** Selects today's entry, scrolls to it and fetches; other entries are left alone. */
@@ -254,7 +254,9 @@ export function scheduledTab(ctx: AppContext): ScheduledTab {
 
   function showDay(dateUnix: number): void {
     if (state.strip.length === 0) fetchDatesinMonth();
-    const entry = state.strip.find((e) => e.date_unix === dateUnix);
+    // The strip is built anew at the present time of day: the day is found by its date.
+    const day = requestDate(new Date(dateUnix));
+    const entry = state.strip.find((e) => requestDate(new Date(e.date_unix)) === day);
     if (!entry || state.shown) return show();
     state.shown = true;
     select(entry);

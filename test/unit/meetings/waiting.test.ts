@@ -133,6 +133,8 @@ describe('back from a pre-meeting', () => {
     first.scheduled.openCard(first.scheduled.state.cards[0]);
     ((world.ui.top().options as PopupOptions).model as SinglePopupModel).details();
     first.leave();
+    // The details were read for a while: the strip is built at another time of day.
+    await world.clock.advance(7 * 60_000);
 
     const back = dashboardCtrl(world.ctx);
     await back.enter();
