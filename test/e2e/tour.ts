@@ -99,6 +99,47 @@ export function smallTargets(page: Page): Promise<string[]> {
 }
 
 /**
+ * The contrast of an element's text with what lies under it: its colour over the grounds of its
+ * ancestors (through shadow roots), each laid over the next until an opaque one, the page's
+ * scheme ground at the bottom. `pseudo` reads a part such as '::placeholder'.
+ */
+export function contrastOf(target: Locator, pseudo?: string): Promise<number> {
+  return target.evaluate((el, part) => {
+    type Rgba = [number, number, number, number];
+    const parse = (c: string): Rgba => {
+      const [r = 0, g = 0, b = 0, a = 1] = (c.match(/[\d.]+/g) ?? []).map(Number);
+      return [r, g, b, a];
+    };
+    const over = (top: Rgba, under: Rgba): Rgba => {
+      const a = top[3];
+      return [0, 1, 2].map((i) => top[i] * a + under[i] * (1 - a)).concat(1) as Rgba;
+    };
+    const grounds: Rgba[] = [];
+    for (let e: Element | null = el; e;) {
+      const ground = parse(getComputedStyle(e).backgroundColor);
+      if (ground[3] > 0) grounds.push(ground);
+      if (ground[3] >= 1) break;
+      const root = e.getRootNode();
+      e = e.parentElement ?? (root instanceof ShadowRoot ? root.host : null);
+    }
+    const dark = matchMedia('(prefers-color-scheme: dark)').matches;
+    let ground: Rgba = dark ? [0, 0, 0, 1] : [255, 255, 255, 1];
+    for (const layer of grounds.reverse()) ground = over(layer, ground);
+    const style = getComputedStyle(el, part ?? null);
+    const text = over(parse(style.color), ground);
+    const lum = (c: Rgba) => {
+      const [r, g, b] = c.slice(0, 3).map((v) => {
+        const x = v / 255;
+        return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const [hi, lo] = [lum(text), lum(ground)].sort((a, b) => b - a);
+    return (hi + 0.05) / (lo + 0.05);
+  }, pseudo);
+}
+
+/**
  * Findings go to disk one file per check, since a failing test restarts the worker and its memory;
  * `save` sums up whatever the files hold.
  */
@@ -217,6 +258,8 @@ export function describeTour(scheme: Scheme): void {
 
     test('login, password recovery and terms', async ({ page }) => {
       await page.goto('/#/page6');
+      // The screen's own form, not the start frame painted before it.
+      await expect(page.locator('ion-router-outlet form.login-card')).toBeVisible();
       await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
       await check(page, 'login');
 
