@@ -47,8 +47,9 @@ describe('the direct meetings while their request runs long', () => {
     if (copy) {
       // A stored row opens as it would after the answer.
       const id = ctrl.state.groups[0].items[0].user_notifications_id;
-      expect(openDetail(ctrl, world, id).name).toBe('Stored');
-      world.ui.top().close();
+      const model = openDetail(ctrl, world, id);
+      expect(model.name).toBe('Stored');
+      model.close();
     }
     slow.answer();
     await entered;
