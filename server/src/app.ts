@@ -219,6 +219,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     now,
     dummyHash: await hashPasswordAsync(randomToken(16)),
     knownKey: crypto.randomBytes(32),
+    answerDelayMs: 0,
   };
 
   const app = Fastify({
@@ -275,6 +276,11 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   // Requests that change data from a page of a foreign origin are refused, whatever cookies they carry.
   const publicOrigin = new URL(publicUrl).origin;
   // The Host header is the client's to choose, so only the configured public address counts as our own.
+  // A slow network, asked for through the console of a demo server.
+  app.addHook('onRequest', async (req) => {
+    if (ctx.answerDelayMs > 0 && ctx.settings.demo && req.url.startsWith('/app_webservice/'))
+      await new Promise((resolve) => setTimeout(resolve, ctx.answerDelayMs));
+  });
   app.addHook('onRequest', async (req, reply) => {
     reply.header('x-content-type-options', 'nosniff').header('referrer-policy', 'no-referrer');
     if (PRIVATE_PATHS.test(req.url)) reply.header('cache-control', 'no-store');

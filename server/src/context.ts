@@ -62,6 +62,11 @@ export interface Ctx {
   knownKey: Buffer;
   /** The open connections; set once the server exists. */
   connections?: ConnectionGuard;
+  /**
+   * Demo mode only: how long each web service request waits before it is handled, to show the app
+   * on a slow network (set through the console, back to 0 at a reset).
+   */
+  answerDelayMs: number;
 }
 
 export const EMP_APP = 'Emp Orlent';

@@ -162,3 +162,38 @@ describe('demo data only when asked for', () => {
     await demo.close();
   });
 });
+
+describe('answers delayed on a demo server', () => {
+  it('holds each web service request for the delay set, until a reset; refused outside demo mode', async () => {
+    const dbPath = path.join(tempDir(), 'db.sqlite');
+    const demo = await buildServer({ dbPath, seed: true });
+    const a = new Client(demo);
+    await a.consoleLogin();
+    const timed = async () => {
+      const start = Date.now();
+      await a.ws('User/login', { username: 'employee', password: 'x', appuser: 'Employee' });
+      return Date.now() - start;
+    };
+    for (const ms of [-1, 1.5, 40_001, '300', undefined]) {
+      expect((await a.console('POST', 'delay', { ms })).statusCode, String(ms)).toBe(400);
+    }
+    // Far apart, so that a busy machine cannot blur held and not held.
+    expect((await a.console('POST', 'delay', { ms: 2000 })).body).toEqual({ status: 'Success', ms: 2000 });
+    expect(await timed()).toBeGreaterThanOrEqual(1990);
+    // The console itself is not held up.
+    const start = Date.now();
+    await a.console('GET', 'users');
+    expect(Date.now() - start).toBeLessThan(1500);
+    await a.console('POST', 'reset');
+    expect(await timed()).toBeLessThan(1500);
+    demo.ctx.settings.demo = false;
+    expect((await a.console('POST', 'delay', { ms: 300 })).statusCode).toBe(403);
+    await demo.close();
+  });
+
+  it('takes no request from a client that is not signed in to the console', async () => {
+    const demo = await buildServer({ dbPath: path.join(tempDir(), 'db.sqlite'), seed: true });
+    expect((await new Client(demo).console('POST', 'delay', { ms: 300 })).statusCode).toBe(401);
+    await demo.close();
+  });
+});

@@ -15,6 +15,11 @@ export interface ShellValues {
   CallErrorView: () => void;
   /** The installed version once the platform reported it. */
   appVersion?: string;
+  /**
+   * The Scheduled Meetings day (`date_unix`) whose pre-meeting details were opened: the dashboard's
+   * next entry comes back to that tab and day, and clears it.
+   */
+  scheduledDay?: number;
 }
 
 export interface AppContext {

@@ -106,83 +106,94 @@ test.describe('text at twice its size', () => {
     expect.soft(await clippedTexts(page), name).toEqual([]);
   }
 
-  test('login, dashboard, detail popup, messages and SOS screens', async ({ page }) => {
-    await page.goto('/#/page6');
-    await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
-    await fits(page, 'login');
-    // On a smaller phone the card no longer fits the height: it scrolls instead of being cut.
-    await page.setViewportSize({ width: 360, height: 640 });
-    await fits(page, 'login-360');
-    const forgot = page.getByRole('button', { name: 'Forgot password?' });
-    await forgot.scrollIntoViewIfNeeded();
-    await expect(forgot).toBeInViewport();
-    await fits(page, 'login-360-end');
-    await page.setViewportSize({ width: 390, height: 844 });
+  // A common phone, and the smallest still sold: nothing may be cut off on either.
+  for (const size of [
+    { width: 390, height: 844 },
+    { width: 320, height: 568 },
+  ]) {
+    const small = size.width < 390;
+    const at = (name: string) => (small ? `${size.width}-${name}` : name);
+    test(`login, dashboard, detail popup, messages and SOS screens${small ? `, ${size.width} px wide` : ''}`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(size);
+      await page.goto('/#/page6');
+      await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
+      await fits(page, at('login'));
+      // On a smaller phone the card no longer fits the height: it scrolls instead of being cut.
+      await page.setViewportSize({ width: 360, height: 640 });
+      await fits(page, at('login-360'));
+      const forgot = page.getByRole('button', { name: 'Forgot password?' });
+      await forgot.scrollIntoViewIfNeeded();
+      await expect(forgot).toBeInViewport();
+      await fits(page, at('login-360-end'));
+      await page.setViewportSize(size);
 
-    await signIn(page);
-    const list = page.getByRole('dialog', { name: 'SOS Alert List' });
-    await expect(list.locator('[data-test=sos-card]').first()).toBeVisible();
-    await fits(page, 'sos-alert-list');
-    await list.getByRole('button', { name: 'Close' }).click();
-    await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
-    await expect(list).toHaveCount(0);
+      await signIn(page);
+      const list = page.getByRole('dialog', { name: 'SOS Alert List' });
+      await expect(list.locator('[data-test=sos-card]').first()).toBeVisible();
+      await fits(page, at('sos-alert-list'));
+      await list.getByRole('button', { name: 'Close' }).click();
+      await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+      await expect(list).toHaveCount(0);
 
-    const rows = page.locator('[data-test=meeting-row]');
-    await expect(rows.first()).toBeVisible();
-    await fits(page, 'dashboard-direct');
-    await rows.filter({ hasText: 'Meera Iyer' }).click();
-    const detail = page.locator('ion-modal').filter({ hasText: 'Meera Iyer' });
-    await expect(detail.getByRole('button', { name: 'Confirm visit' })).toBeVisible();
-    await fits(page, 'detail-blocked');
-    // The popup scrolls to its answers, which stand one above the other.
-    await detail.locator('.ion-page').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await fits(page, 'detail-blocked-answers');
-    await detail.getByRole('button', { name: 'Close' }).click();
-    await expect(detail).toHaveCount(0);
+      const rows = page.locator('[data-test=meeting-row]');
+      await expect(rows.first()).toBeVisible();
+      await fits(page, at('dashboard-direct'));
+      await rows.filter({ hasText: 'Meera Iyer' }).click();
+      const detail = page.locator('ion-modal').filter({ hasText: 'Meera Iyer' });
+      await expect(detail.getByRole('button', { name: 'Confirm visit' })).toBeVisible();
+      await fits(page, at('detail-blocked'));
+      // The popup scrolls to its answers, which stand one above the other.
+      await detail.locator('.ion-page').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await fits(page, at('detail-blocked-answers'));
+      await detail.getByRole('button', { name: 'Close' }).click();
+      await expect(detail).toHaveCount(0);
 
-    await page.locator('ion-segment-button').filter({ hasText: 'Scheduled Meetings' }).click();
-    await expect(page.locator('[data-test=premeeting-row]').first()).toBeVisible();
-    await fits(page, 'dashboard-scheduled');
+      await page.locator('ion-segment-button').filter({ hasText: 'Scheduled Meetings' }).click();
+      await expect(page.locator('[data-test=premeeting-row]').first()).toBeVisible();
+      await fits(page, at('dashboard-scheduled'));
 
-    await page.getByRole('button', { name: 'Send SOS' }).click();
-    const confirm = page.locator('ion-alert').filter({ hasText: 'SOS Confirmation' });
-    await expect(confirm).toBeVisible();
-    await fits(page, 'sos-confirmation');
-    await confirm.getByRole('button', { name: 'No' }).click();
-    await expect(confirm).toHaveCount(0);
+      await page.getByRole('button', { name: 'Send SOS' }).click();
+      const confirm = page.locator('ion-alert').filter({ hasText: 'SOS Confirmation' });
+      await expect(confirm).toBeVisible();
+      await fits(page, at('sos-confirmation'));
+      await confirm.getByRole('button', { name: 'No' }).click();
+      await expect(confirm).toHaveCount(0);
 
-    const menu = async (label: string) => {
-      await page.getByRole('button', { name: 'Menu' }).first().click();
-      await page.locator('ion-menu').getByText(label, { exact: true }).click();
-      await expect(page.locator('ion-menu')).toBeHidden();
-    };
-    await menu('SOS Messages');
-    const cards = page.locator('[data-test=sos-card]');
-    await expect(cards.first()).toBeVisible();
-    await fits(page, 'sos-received');
-    await page.locator('ion-segment-button').filter({ hasText: 'Sent' }).click();
-    await expect(page.locator('[data-test=sos-sent-row]').first()).toBeVisible();
-    await fits(page, 'sos-sent');
-    await page.locator('ion-segment-button').filter({ hasText: 'Received' }).click();
-    await cards.filter({ hasText: 'Green Park' }).locator('.sos-card-body').click();
-    await expect(page.locator('[data-test=sos-details]')).toBeVisible();
-    await fits(page, 'sos-details');
+      const menu = async (label: string) => {
+        await page.getByRole('button', { name: 'Menu' }).first().click();
+        await page.locator('ion-menu').getByText(label, { exact: true }).click();
+        await expect(page.locator('ion-menu')).toBeHidden();
+      };
+      await menu('SOS Messages');
+      const cards = page.locator('[data-test=sos-card]');
+      await expect(cards.first()).toBeVisible();
+      await fits(page, at('sos-received'));
+      await page.locator('ion-segment-button').filter({ hasText: 'Sent' }).click();
+      await expect(page.locator('[data-test=sos-sent-row]').first()).toBeVisible();
+      await fits(page, at('sos-sent'));
+      await page.locator('ion-segment-button').filter({ hasText: 'Received' }).click();
+      await cards.filter({ hasText: 'Green Park' }).locator('.sos-card-body').click();
+      await expect(page.locator('[data-test=sos-details]')).toBeVisible();
+      await fits(page, at('sos-details'));
 
-    await page.getByRole('button', { name: 'Back' }).click();
-    await menu('General Messages');
-    const received = page.locator('[data-test=received-row]');
-    await expect(received.first()).toBeVisible();
-    await fits(page, 'messages-received');
-    await received.first().click();
-    const popup = page.locator('ion-modal [data-test=message-popup]');
-    await expect(popup).toBeVisible();
-    await fits(page, 'message-popup');
-    await popup.getByRole('button', { name: 'Close' }).click();
-    await expect(popup).toHaveCount(0);
-    await page.getByRole('button', { name: 'New message' }).click();
-    await expect(page.locator('[data-test=fixed-addressee]')).toBeVisible();
-    await fits(page, 'new-message');
-  });
+      await page.getByRole('button', { name: 'Back' }).click();
+      await menu('General Messages');
+      const received = page.locator('[data-test=received-row]');
+      await expect(received.first()).toBeVisible();
+      await fits(page, at('messages-received'));
+      await received.first().click();
+      const popup = page.locator('ion-modal [data-test=message-popup]');
+      await expect(popup).toBeVisible();
+      await fits(page, at('message-popup'));
+      await popup.getByRole('button', { name: 'Close' }).click();
+      await expect(popup).toHaveCount(0);
+      await page.getByRole('button', { name: 'New message' }).click();
+      await expect(page.locator('[data-test=fixed-addressee]')).toBeVisible();
+      await fits(page, at('new-message'));
+    });
+  }
 });
 
 /** What has the keyboard's focus, named as a person would: its label, placeholder or text. */

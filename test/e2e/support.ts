@@ -36,6 +36,10 @@ export class Console {
     if (!opts.todaysSos)
       await this.json('post', '/console/api/sos/read', { username: DEMO.employee.username });
   }
+  /** Holds each web service answer back by `ms` (a slow network); a reset ends it. */
+  async delay(ms: number) {
+    await this.json('post', '/console/api/delay', { ms });
+  }
   /** The SOS groups and every alert with its receivers' read states. */
   sos() {
     return this.json<{

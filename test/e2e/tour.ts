@@ -47,6 +47,98 @@ export async function settled(page: Page): Promise<void> {
   );
 }
 
+/** The least width and height a finger can be asked to hit, in CSS pixels. */
+export const TARGET_MIN = 44;
+
+/**
+ * Controls on the topmost layer (the open popup, the menu, else the page) whose tappable box is
+ * under TARGET_MIN on a side, as "name: W x H". A control inside another counts as part of it.
+ */
+export function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate((min) => {
+    const shown = (el: Element) => !el.classList.contains('overlay-hidden');
+    const overlays = [...document.querySelectorAll('ion-modal, ion-alert, ion-action-sheet')].filter(shown);
+    const menu = document.querySelector('ion-menu.show-menu');
+    const scope: Element =
+      overlays.at(-1) ??
+      menu ??
+      document.querySelector(
+        'ion-router-outlet .ion-page:not(.ion-page-hidden) .ion-page:not(.ion-page-hidden)',
+      ) ??
+      document.querySelector('ion-router-outlet .ion-page:not(.ion-page-hidden)') ??
+      document.body;
+    const CONTROLS =
+      'button, a[href], input:not([type=hidden]), textarea, select, ion-button, ion-back-button, ' +
+      'ion-menu-button, ion-segment-button, ion-checkbox, [role=button], ion-item[button]';
+    const found: string[] = [];
+    const all = [...scope.querySelectorAll(CONTROLS)];
+    // The page's title bar sits outside an inner page's scope on some screens.
+    for (const el of all) {
+      if (el.parentElement?.closest(CONTROLS) && all.includes(el.parentElement.closest(CONTROLS)!)) continue;
+      if (el.closest('[aria-hidden=true], [inert]')) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      const s = getComputedStyle(el);
+      if (s.visibility === 'hidden' || s.display === 'none') continue;
+      // Off screen (a page still sliding, a row far down) is measured where it is all the same.
+      if (r.width < min - 0.5 || r.height < min - 0.5) {
+        const name = (
+          el.getAttribute('aria-label') ||
+          (el as HTMLElement).innerText ||
+          el.getAttribute('placeholder') ||
+          el.tagName
+        )
+          .trim()
+          .replace(/\s+/g, ' ')
+          .slice(0, 40);
+        found.push(`${name}: ${Math.round(r.width)} x ${Math.round(r.height)}`);
+      }
+    }
+    return found;
+  }, TARGET_MIN);
+}
+
+/**
+ * The contrast of an element's text with what lies under it: its colour over the grounds of its
+ * ancestors (through shadow roots), each laid over the next until an opaque one, the page's
+ * scheme ground at the bottom. `pseudo` reads a part such as '::placeholder'.
+ */
+export function contrastOf(target: Locator, pseudo?: string): Promise<number> {
+  return target.evaluate((el, part) => {
+    type Rgba = [number, number, number, number];
+    const parse = (c: string): Rgba => {
+      const [r = 0, g = 0, b = 0, a = 1] = (c.match(/[\d.]+/g) ?? []).map(Number);
+      return [r, g, b, a];
+    };
+    const over = (top: Rgba, under: Rgba): Rgba => {
+      const a = top[3];
+      return [0, 1, 2].map((i) => top[i] * a + under[i] * (1 - a)).concat(1) as Rgba;
+    };
+    const grounds: Rgba[] = [];
+    for (let e: Element | null = el; e;) {
+      const ground = parse(getComputedStyle(e).backgroundColor);
+      if (ground[3] > 0) grounds.push(ground);
+      if (ground[3] >= 1) break;
+      const root = e.getRootNode();
+      e = e.parentElement ?? (root instanceof ShadowRoot ? root.host : null);
+    }
+    const dark = matchMedia('(prefers-color-scheme: dark)').matches;
+    let ground: Rgba = dark ? [0, 0, 0, 1] : [255, 255, 255, 1];
+    for (const layer of grounds.reverse()) ground = over(layer, ground);
+    const style = getComputedStyle(el, part ?? null);
+    const text = over(parse(style.color), ground);
+    const lum = (c: Rgba) => {
+      const [r, g, b] = c.slice(0, 3).map((v) => {
+        const x = v / 255;
+        return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const [hi, lo] = [lum(text), lum(ground)].sort((a, b) => b - a);
+    return (hi + 0.05) / (lo + 0.05);
+  }, pseudo);
+}
+
 /**
  * Findings go to disk one file per check, since a failing test restarts the worker and its memory;
  * `save` sums up whatever the files hold.
@@ -79,6 +171,9 @@ export class Audit {
     writeFileSync(`${this.findingsDir}/${name}.json`, JSON.stringify({ findings, review }, null, 2));
     const failing = findings.filter((f) => FAILING.has(f.impact));
     expect.soft(failing, `${this.scheme}: ${name}`).toEqual([]);
+    expect
+      .soft(await smallTargets(page), `${this.scheme}: ${name}: controls under ${TARGET_MIN} px`)
+      .toEqual([]);
   }
 
   /** Writes the findings of every check so far, with a count by rule. */
@@ -163,6 +258,8 @@ export function describeTour(scheme: Scheme): void {
 
     test('login, password recovery and terms', async ({ page }) => {
       await page.goto('/#/page6');
+      // The screen's own form, not the start frame painted before it.
+      await expect(page.locator('ion-router-outlet form.login-card')).toBeVisible();
       await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
       await check(page, 'login');
 

@@ -20,6 +20,9 @@ import { CONSOLE_HTML, CONSOLE_ICON, CONSOLE_JS } from './console-page.js';
 import { consoleSosRoutes } from './console-sos.js';
 import { noteRegistered, restoreEscalationDelays } from '../loops.js';
 
+/** The longest delay a demo server's answers can be given: past the app's own 30 s timeout. */
+const MAX_ANSWER_DELAY_MS = 40_000;
+
 const zName = z.string().min(1).max(100);
 
 function userOfRole(ctx: Ctx, username: string, role: UserRow['role'], field: string): UserRow {
@@ -424,6 +427,7 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
     wipe(ctx.db);
     seedDemo(ctx.db, ctx.settings.demoPasswords);
     restoreEscalationDelays(ctx);
+    ctx.answerDelayMs = 0;
     // The caller's console session survives the reset when its admin is part of the demo data.
     const again = getUserByUsername(ctx.db, me.username);
     if (again && again.role === 'admin') {
@@ -434,6 +438,18 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
       clearSessionCookie(ctx, reply);
     }
     return { status: 'Success', message: 'Demo data restored.' };
+  });
+
+  // How long the web service waits before each answer: a slow network to try the app on.
+  app.post('/console/api/delay', async (req) => {
+    admin(req);
+    if (!ctx.settings.demo)
+      throw new HttpError(403, 'Answers can be delayed only on a server started in demo mode.', 'not_demo');
+    const ms = (req.body as { ms?: unknown } | undefined)?.ms;
+    if (typeof ms !== 'number' || !Number.isInteger(ms) || ms < 0 || ms > MAX_ANSWER_DELAY_MS)
+      throw new HttpError(400, `ms must be a whole number from 0 to ${MAX_ANSWER_DELAY_MS}.`, 'bad_delay');
+    ctx.answerDelayMs = ms;
+    return { status: 'Success', ms };
   });
 
   app.get('/console/api/notifications', async (req) => {

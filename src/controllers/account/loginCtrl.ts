@@ -165,8 +165,11 @@ export function loginCtrl(ctx: AppContext): LoginCtrl {
     openTerms() {
       ctx.nav.navigate(State.terms);
     },
-    // The form starts empty; the device facts arrive once the device is ready.
-    enter: () => undefined,
+    // The form starts empty; the device facts arrive once the device is ready. A day of the
+    // Scheduled Meetings left for a pre-meeting's details is no place to come back to after a sign-in.
+    enter() {
+      ctx.shell.scheduledDay = undefined;
+    },
     recovery: recoveryFlow(ctx),
   };
 }

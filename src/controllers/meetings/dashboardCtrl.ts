@@ -26,12 +26,21 @@ export type DashboardTab = 'direct' | 'scheduled';
 /** Which card the Direct Meetings tab shows: none while loading and after a transport failure. */
 export type DirectView = 'none' | 'list' | 'notAvailable';
 
+/**
+ * The sign of a list request that takes long: the stored copy's rows, else blank rows, until the
+ * answer comes. None while the answer is still within `WAIT_SIGN_MS`, so a quick one is drawn once.
+ */
+export type DirectWaiting = 'no' | 'stored' | 'skeleton';
+export const WAIT_SIGN_MS = 400;
+
 export interface DashboardState {
   tab: DashboardTab;
   view: DirectView;
   groups: DayGroup[];
   /** Today's label, fixed when the dashboard is entered. */
   today: string;
+  /** What stands in for the list while its request runs long. */
+  waiting: DirectWaiting;
 }
 
 export interface DashboardCtrl extends Screen<DashboardState> {
@@ -60,7 +69,13 @@ export interface DashboardCtrl extends Screen<DashboardState> {
 
 export function dashboardCtrl(ctx: AppContext): DashboardCtrl {
   let today = dayLabel(ctx.platform.clock.now());
-  const state: DashboardState = reactive({ tab: 'direct', view: 'none', groups: [], today });
+  const state: DashboardState = reactive({
+    tab: 'direct',
+    view: 'none',
+    groups: [],
+    today,
+    waiting: 'no',
+  });
   let pushToken: string | undefined;
   /** The list as received, until (or, when the store is full, instead of) its stored copy. */
   let unsaved: VisitorNotification[] | undefined;
@@ -77,14 +92,35 @@ export function dashboardCtrl(ctx: AppContext): DashboardCtrl {
     );
   }
 
+  /** The stored copy's day groups, shown (taps and all) while a fresh list is on its way. */
+  function showWhileWaiting(): void {
+    const stored = ctx.store.readList(StoreKey.notifications);
+    if (stored.length === 0) {
+      state.waiting = 'skeleton';
+      return;
+    }
+    const groups = buildDayGroups(stored, ctx.store.readList(StoreKey.notificationDates), today);
+    state.groups = markRaw(groups.map((g) => shallowReactive({ ...g, items: markRaw(g.items) })));
+    state.view = 'list';
+    state.waiting = 'stored';
+  }
+
   async function FetchAllMyNotifications(): Promise<void> {
     state.view = 'none';
     ctx.ui.showLoading(LOADING);
     const svc = ctx.services.DashboardService.fetchAllmyNotifications;
     mark('list:requested');
+    const sign = ctx.platform.clock.setTimeout(showWhileWaiting, WAIT_SIGN_MS);
     const outcome = await svc({ receiver_user_id: ctx.store.employee().id });
     mark('list:answered');
+    ctx.platform.clock.clearTimeout(sign);
     ctx.ui.hideLoading();
+    if (state.waiting !== 'no') {
+      // The answer takes the stand-in's place, whatever it says.
+      state.waiting = 'no';
+      state.view = 'none';
+      state.groups = [];
+    }
     if (!outcome.ok) {
       void showServerError(ctx.ui);
       return;
@@ -139,13 +175,20 @@ export function dashboardCtrl(ctx: AppContext): DashboardCtrl {
     scheduled,
     firstLogin,
     sos,
-    /** The entry, in order: push registration, first-login duties, the date strip, today's SOS
-     * alerts, then the direct meetings. */
+    /** The entry, in order: push registration, first-login duties, the date strip (and, back
+     * from a pre-meeting's details, its day's list), today's SOS alerts, then the direct meetings. */
     enter() {
       opening = ctx.platform.push.takeOpening?.();
+      // Back from a pre-meeting's details: on the tab and day they were opened from.
+      const back = ctx.shell.scheduledDay;
+      ctx.shell.scheduledDay = undefined;
       registerPush();
       firstLogin.PasswordUpdate1stTime();
       scheduled.fetchDatesinMonth();
+      if (back !== undefined) {
+        state.tab = 'scheduled';
+        scheduled.showDay(back);
+      }
       void fetchTodaysSos();
       return fetchDirect();
     },

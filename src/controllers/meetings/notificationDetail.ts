@@ -31,6 +31,8 @@ export interface DetailModel extends PopupModel {
   seenLine?: string;
   /** An answer of this popup is being relayed: its answer buttons are disabled meanwhile. */
   relaying: boolean;
+  /** The answer being relayed, whose button shows a spinner for its label meanwhile. */
+  relayingKind?: AnswerKind;
   call(): void;
   confirmVisit(): void;
   cancelVisit(): void;
@@ -220,6 +222,7 @@ export function notificationDetail(ctx: AppContext, storedList: () => VisitorNot
       complete: () => updateVisitor_visitComplete_Status(n),
     };
     popup.model.relaying = true;
+    popup.model.relayingKind = kind;
     try {
       return await runRelay(ctx, {
         kind,
@@ -230,6 +233,7 @@ export function notificationDetail(ctx: AppContext, storedList: () => VisitorNot
       });
     } finally {
       popup.model.relaying = false;
+      popup.model.relayingKind = undefined;
     }
   }
 

@@ -103,6 +103,11 @@ export interface ScheduledTab {
   fetchDatesinMonth(): void;
   /** The tab comes into view: the first time, today is selected and its list fetched. */
   show(): void;
+  /**
+   * The tab comes back into view on the day of this `date_unix`, selected, scrolled to and
+   * fetched; on today when the strip no longer holds that day.
+   */
+  showDay(dateUnix: number): void;
   /** Selects today's entry, scrolls to it and fetches; other entries are left alone. */
   goToPosion(entry: StripEntry): void;
   /** A tap on an entry. */
@@ -247,6 +252,18 @@ export function scheduledTab(ctx: AppContext): ScheduledTab {
     for (const entry of state.strip) goToPosion(entry);
   }
 
+  function showDay(dateUnix: number): void {
+    if (state.strip.length === 0) fetchDatesinMonth();
+    // The strip is built anew at the present time of day: the day is found by its date.
+    const day = requestDate(new Date(dateUnix));
+    const entry = state.strip.find((e) => requestDate(new Date(e.date_unix)) === day);
+    if (!entry || state.shown) return show();
+    state.shown = true;
+    select(entry);
+    state.firstInView = Math.max(0, state.strip.indexOf(entry) - 1);
+    void FetchAllSchedulePremeetingVisitors();
+  }
+
   function selectedDate(entry: StripEntry): void {
     select(entry);
     void FetchAllSchedulePremeetingVisitors();
@@ -367,6 +384,7 @@ export function scheduledTab(ctx: AppContext): ScheduledTab {
     if (ofKind.includes(p)) {
       tryWrite(() => ctx.store.writeCopy(key, [...ofKind.filter((x) => x !== p), p]));
     }
+    ctx.shell.scheduledDay = state.selected;
     ctx.nav.navigate(State.premeetingDetails, { Pm_id: name, page_triggered: single ? 'Single' : 'Group' });
   }
 
@@ -417,6 +435,7 @@ export function scheduledTab(ctx: AppContext): ScheduledTab {
     state,
     fetchDatesinMonth,
     show,
+    showDay,
     goToPosion,
     selectedDate,
     isActive: (entry) => state.selected === entry.date_unix,
