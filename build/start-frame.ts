@@ -1,8 +1,9 @@
 // In dist/: index.html gets the start frames (rendered from the screens' own components), their
 // inlined styles and scripts, the first screens' files to fetch beside the entry, and the entry
-// started after the first paint. Guarded by test/unit/foundation/start-*.test.ts and
-// test/e2e/start-frame.spec.ts. Bought: the login screen painted and working at first paint
-// (0.6–0.95 x the blank page's first paint; bench/README.md).
+// started after the first paint. Guarded by test/unit/foundation/start-*.test.ts,
+// list-frame.test.ts and test/e2e/start-frame.spec.ts. Bought: the login screen painted and
+// working at first paint (0.6–0.95 x the blank page's first paint), and on a signed-in start the
+// list's first rows about half a second... (bench/README.md).
 //
 // The start frame of index.html: its styles are inlined (so it paints before any file but the page
 // itself has arrived), and its start script learns which files each first screen needs, so it can
