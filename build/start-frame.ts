@@ -3,7 +3,7 @@
 // started after the first paint. Guarded by test/unit/foundation/start-*.test.ts,
 // list-frame.test.ts and test/e2e/start-frame.spec.ts. Bought: the login screen painted and
 // working at first paint (0.6–0.95 x the blank page's first paint), and on a signed-in start the
-// list's first rows about half a second... (bench/README.md).
+// list's first rows shown at 0.45 x the time the skeleton alone took (bench/README.md).
 //
 // The start frame of index.html: its styles are inlined (so it paints before any file but the page
 // itself has arrived), and its start script learns which files each first screen needs, so it can

@@ -136,7 +136,7 @@ describe('the list drawn before the app', () => {
     await settle();
     const presses = listPresses();
     document.getElementById('app-shell')!.remove();
-    expect(await replayListPresses(presses, document, () => flushPromises())).toBe(2);
+    expect(await replayListPresses(presses, document, async () => void (await flushPromises()))).toBe(2);
     await settle();
 
     const screenDays = wrapper.findAll('.dash-day');
