@@ -168,6 +168,7 @@ test.describe('start frame', () => {
     const frameRow = page.locator('#app-shell .shell-menu [data-test=meeting-row]').first();
     await expect(frameRow).toContainText(visitor);
     await expect(page.locator('#app-shell .shell-menu')).not.toHaveAttribute('aria-hidden', 'true');
+    await page.screenshot({ path: shot('start-frame-list') });
     await frameRow.click();
     code.release();
     await expect(page.locator('ion-modal .detail')).toBeVisible();
