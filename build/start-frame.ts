@@ -73,12 +73,23 @@ export function startFiles(
   return out;
 }
 
+/**
+ * Styles inlined under the start frame's names for their classes: the meetings list's, whose rows
+ * the frame draws with the prefix `shell-` on every `dash-…` class (src/start/list-frame.ts).
+ */
+const FRAME_NAMED: Record<string, (css: string) => string> = {
+  'src/theme/meetings-list.css': (css) => css.replace(/\.dash-/g, '.shell-dash-'),
+};
+
 /** `<style data-inline="a.css b.css"></style>` becomes those files' minified text. */
 export function inlineStyles(html: string, root: string): string {
   const out = html.replace(/<style\s+data-inline="([^"]+)"\s*><\/style>/g, (_, list: string) => {
     const text = list
       .split(/\s+/)
-      .map((file) => readFileSync(resolve(root, file), 'utf8'))
+      .map((file) => {
+        const css = readFileSync(resolve(root, file), 'utf8');
+        return FRAME_NAMED[file]?.(css) ?? css;
+      })
       .join('\n');
     const { code } = transform({ filename: 'start-frame.css', code: Buffer.from(text), minify: true });
     return `<style>${code.toString()}</style>`;

@@ -14,12 +14,25 @@ import { FIRST_ROWS, listRows } from '@/templates/meetings/list-rows';
 import { addListPress } from './list-takeover';
 import { isStartedRequest, type Holder } from './start-requests';
 
-/** The `h` of the row code for plain elements: attributes, classes, custom properties, listeners. */
+/**
+ * The frame's name of one of the list's classes: the list's own (`dash-…`) with the frame's prefix,
+ * so that nothing that looks for the screen's list finds the frame's beside it while both are in
+ * the page; the build inlines the list's styles under the same names (build/start-frame.ts).
+ */
+export const frameClass = (name: string): string => (name.startsWith('dash-') ? `shell-${name}` : name);
+
+/**
+ * The `h` of the row code for plain elements: attributes, classes (as `frameClass` names them),
+ * custom properties, listeners. The screen's test hooks (`data-test`) stay the screen's.
+ */
 export function elementH(doc: Document): RowH<Node> {
   return (tag, props, children) => {
     const el = doc.createElement(tag);
     for (const [name, value] of Object.entries(props ?? {})) {
+      if (name === 'data-test') continue;
       if (typeof value === 'function') el.addEventListener(name.slice(2).toLowerCase(), value);
+      else if (name === 'class' && typeof value === 'string')
+        el.className = value.split(' ').map(frameClass).join(' ');
       else if (name === 'style' && typeof value === 'object')
         for (const [prop, v] of Object.entries(value)) el.style.setProperty(prop, v);
       else if (typeof value === 'boolean') el.toggleAttribute(name, value);
@@ -121,9 +134,9 @@ export async function drawStartList(
   if (!groups || groups.length === 0) return false;
   // In place of the blank rows, as the screen holds its list.
   const section = doc.createElement('section');
-  section.className = 'dash-direct';
+  section.className = frameClass('dash-direct');
   const rows = section.appendChild(doc.createElement('div'));
-  rows.className = 'dash-list';
+  rows.className = frameClass('dash-list');
   drawRows(rows, groups, today);
   skeleton.replaceWith(section);
   frame.removeAttribute('aria-hidden');

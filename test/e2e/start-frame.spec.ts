@@ -165,7 +165,7 @@ test.describe('start frame', () => {
 
     const code = await holdCode(context);
     await page.reload();
-    const frameRow = page.locator('#app-shell .shell-menu [data-test=meeting-row]').first();
+    const frameRow = page.locator('#app-shell .shell-menu .shell-dash-row').first();
     await expect(frameRow).toContainText(visitor);
     await expect(page.locator('#app-shell .shell-menu')).not.toHaveAttribute('aria-hidden', 'true');
     await page.screenshot({ path: shot('start-frame-list') });

@@ -97,8 +97,10 @@ describe('the list drawn before the app', () => {
     expect(frame.hasAttribute('aria-hidden')).toBe(false);
     expect(frame.hasAttribute('inert')).toBe(false);
     expect(frame.querySelector('.shell-rows')).toBeNull();
-    expect(frame.querySelector('.dash-row-name')!.textContent).toBe('<img src=x onerror="window.hit=1">');
-    expect(frame.querySelectorAll('img:not(.dash-row-photo)')).toHaveLength(0);
+    expect(frame.querySelector('.shell-dash-row-name')!.textContent).toBe(
+      '<img src=x onerror="window.hit=1">',
+    );
+    expect(frame.querySelectorAll('img:not(.shell-dash-row-photo)')).toHaveLength(0);
   });
 
   it('shows the person symbol in place of a picture that fails', async () => {
@@ -106,11 +108,11 @@ describe('the list drawn before the app', () => {
     const frame = await framePage();
     const response = Promise.resolve({ status: 200, text: JSON.stringify(ANSWER.json) });
     await drawStartList(document, started(response), now);
-    const rows = () => [...frame.querySelectorAll('.dash-row')];
+    const rows = () => [...frame.querySelectorAll('.shell-dash-row')];
     expect(rows().map((r) => r.querySelector('img') !== null)).toEqual([true, false, true]);
     rows()[0].querySelector('img')!.dispatchEvent(new Event('error'));
     expect(rows().map((r) => r.querySelector('img') !== null)).toEqual([false, false, true]);
-    expect(rows()[0].querySelector('.dash-row-photo-none')).not.toBeNull();
+    expect(rows()[0].querySelector('.shell-dash-row-photo-none')).not.toBeNull();
   });
 
   it('hands its taps, in order, to the screen’s own list: a day closed, then a visitor opened', async () => {
@@ -118,11 +120,11 @@ describe('the list drawn before the app', () => {
     const frame = await framePage();
     const response = Promise.resolve({ status: 200, text: JSON.stringify(ANSWER.json) });
     await drawStartList(document, started(response), now);
-    const days = () => [...frame.querySelectorAll<HTMLElement>('.dash-day')];
+    const days = () => [...frame.querySelectorAll<HTMLElement>('.shell-dash-day')];
     // Yesterday's day closes at once in the frame; then today's second visitor is pressed.
     days()[1].click();
     expect(days()[1].getAttribute('aria-expanded')).toBe('false');
-    frame.querySelectorAll<HTMLElement>('.dash-row')[1].click();
+    frame.querySelectorAll<HTMLElement>('.shell-dash-row')[1].click();
     expect(listPresses().map((p) => p.index)).toEqual([3, 2]);
 
     scene.world.server.on(P.list, ANSWER);

@@ -30,7 +30,7 @@ vi.mock('@/templates/use-screen', async () => {
 
 const ATTRIBUTES = ['type', 'name', 'placeholder', 'maxlength', 'autocomplete', 'disabled', 'href'];
 /** What a list row is told by besides: its state, its picture and its icons' pictures. */
-const ROW_ATTRIBUTES = [...ATTRIBUTES, 'aria-expanded', 'aria-hidden', 'data-test', 'src', 'alt', 'style'];
+const ROW_ATTRIBUTES = [...ATTRIBUTES, 'aria-expanded', 'aria-hidden', 'src', 'alt', 'style'];
 
 /**
  * The markup's shape, one line per element in order: its depth, tag, classes, the attributes a
@@ -136,7 +136,11 @@ describe('the start frames against the screens', () => {
       ],
     };
     expect(await drawStartList(page, holder, () => scene.world!.clock.now())).toBe(true);
-    const frame = page.querySelector('#app-shell .shell-menu .dash-direct > .dash-list')!;
+    const frame = page.querySelector('#app-shell .shell-menu .shell-dash-direct > .shell-dash-list')!;
+    // The frame names the list's classes with its prefix, and leaves the screen's test hooks out.
+    expect(frame.querySelector('[data-test], [class*=" dash-"], [class^="dash-"]')).toBeNull();
+    for (const el of frame.querySelectorAll('[class]'))
+      el.setAttribute('class', el.getAttribute('class')!.replace(/\bshell-dash-/g, 'dash-'));
     expect(shapeOf(ROW_ATTRIBUTES, [...frame.children])).toEqual(shapeOf(ROW_ATTRIBUTES, screenRows));
     expect(frame.textContent).toContain(TODAY);
     wrapper.unmount();
