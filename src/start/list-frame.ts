@@ -1,8 +1,8 @@
 // The meetings list of a signed-in start, drawn into the skeleton before the app has run: once the
 // list's request that the page sent itself is answered, its first rows are drawn by the screen's
 // own row code (list-row-render.ts) with an `h` that makes elements. From then on the frame takes
-// taps: the last one is kept on the frame (which row, by its place in the list), and the screen,
-// once it covers the frame, acts on it as if it had been made on its own row (list-takeover.ts).
+// taps: each is kept on the frame in order (which row, by its place in the list), and once the
+// screen covers the frame they are made again on its own rows (list-takeover.ts).
 import { dayLabel } from '@/app/dates';
 import { mark } from '@/app/marks';
 import { buildDayGroups, type DayGroup, type VisitorNotification } from '@/controllers/meetings/grouping';
@@ -89,8 +89,10 @@ export function drawRows(list: Element, groups: DayGroup[], today: string): void
       // by acting on the same press.
       toggleGroup: (group) => {
         press(index)();
+        const focused = doc.activeElement === nodes[index];
         group.shown = !group.shown;
         redraw();
+        if (focused) (list.children[index] as HTMLElement | undefined)?.focus();
       },
       open: press(index),
       noMeetingsPicture: () => {

@@ -122,8 +122,10 @@ describe('the list drawn before the app', () => {
     await drawStartList(document, started(response), now);
     const days = () => [...frame.querySelectorAll<HTMLElement>('.shell-dash-day')];
     // Yesterday's day closes at once in the frame; then today's second visitor is pressed.
+    days()[1].focus();
     days()[1].click();
     expect(days()[1].getAttribute('aria-expanded')).toBe('false');
+    expect(document.activeElement).toBe(days()[1]);
     frame.querySelectorAll<HTMLElement>('.shell-dash-row')[1].click();
     expect(listPresses().map((p) => p.index)).toEqual([3, 2]);
 
