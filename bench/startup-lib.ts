@@ -76,14 +76,16 @@ export const DASHBOARD_SCREEN_READY = `(() => {
 })()`;
 
 /**
- * A first-screen row shown: a list drawn into the start frame (as earlier builds drew one from the
- * started answer, so that builds with and without it compare) or the screen's own, first header and
- * row uncovered. Whatever lies under the frame (a loading overlay) takes no tap while it is there.
+ * A first-screen row shown: a list drawn into the start frame (its classes the screen's, as
+ * earlier builds drew them, or under the frame's prefix, so that builds compare) or the screen's
+ * own, first header and row uncovered. Whatever lies under the frame (a loading overlay) takes no
+ * tap while it is there.
  */
 export const DASHBOARD_READY = `((() => {
   const tappable = ${TAPPABLE};
-  const list = document.querySelector('#app-shell[data-listed] .dash-list');
-  return !!list && tappable(list.querySelector('.dash-day')) && tappable(list.querySelector('.dash-row'));
+  const list = document.querySelector('#app-shell[data-listed] :is(.dash-list, .shell-dash-list)');
+  const first = (name) => list.querySelector('.' + name + ', .shell-' + name);
+  return !!list && tappable(first('dash-day')) && tappable(first('dash-row'));
 })() || ${DASHBOARD_SCREEN_READY})`;
 
 /** The app's own list live, no start frame left. */

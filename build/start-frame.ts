@@ -1,8 +1,9 @@
 // In dist/: index.html gets the start frames (rendered from the screens' own components), their
 // inlined styles and scripts, the first screens' files to fetch beside the entry, and the entry
-// started after the first paint. Guarded by test/unit/foundation/start-*.test.ts and
-// test/e2e/start-frame.spec.ts. Bought: the login screen painted and working at first paint
-// (0.6–0.95 x the blank page's first paint; bench/README.md).
+// started after the first paint. Guarded by test/unit/foundation/start-*.test.ts,
+// list-frame.test.ts and test/e2e/start-frame.spec.ts. Bought: the login screen painted and
+// working at first paint (0.6–0.95 x the blank page's first paint), and on a signed-in start the
+// list's first rows shown at 0.45 x the time the skeleton alone took (bench/README.md).
 //
 // The start frame of index.html: its styles are inlined (so it paints before any file but the page
 // itself has arrived), and its start script learns which files each first screen needs, so it can
@@ -72,12 +73,23 @@ export function startFiles(
   return out;
 }
 
+/**
+ * Styles inlined under the start frame's names for their classes: the meetings list's, whose rows
+ * the frame draws with the prefix `shell-` on every `dash-…` class (src/start/list-frame.ts).
+ */
+const FRAME_NAMED: Record<string, (css: string) => string> = {
+  'src/theme/meetings-list.css': (css) => css.replace(/\.dash-/g, '.shell-dash-'),
+};
+
 /** `<style data-inline="a.css b.css"></style>` becomes those files' minified text. */
 export function inlineStyles(html: string, root: string): string {
   const out = html.replace(/<style\s+data-inline="([^"]+)"\s*><\/style>/g, (_, list: string) => {
     const text = list
       .split(/\s+/)
-      .map((file) => readFileSync(resolve(root, file), 'utf8'))
+      .map((file) => {
+        const css = readFileSync(resolve(root, file), 'utf8');
+        return FRAME_NAMED[file]?.(css) ?? css;
+      })
       .join('\n');
     const { code } = transform({ filename: 'start-frame.css', code: Buffer.from(text), minify: true });
     return `<style>${code.toString()}</style>`;

@@ -23,6 +23,7 @@ import { afterNextPaint } from './app/frames';
 import { mark } from './app/marks';
 import { settings } from './app/settings';
 import { removeUnclaimedStartFrame } from './start/start-form';
+import { listPresses, replayListPresses } from './start/list-takeover';
 import { startedRequests } from './start/start-requests';
 import { configure, startWhenReady } from './app/startup';
 import { createPlatformPorts } from './platform';
@@ -42,7 +43,10 @@ function firstScreenShown(): Promise<void> {
     const finish = () => {
       if (done) return;
       done = true;
+      // Taps made on the list the frame drew go to the screen's own list.
+      const presses = listPresses();
       removeUnclaimedStartFrame();
+      if (presses.length) void replayListPresses(presses);
       // After this frame has been painted.
       window.setTimeout(resolve, 0);
     };

@@ -1,11 +1,13 @@
 // The start frames of the page, rendered at build with Vue's server renderer from the components
 // themselves: the login screen's own content (empty, with the failure note in place of nothing),
-// the meetings list's skeleton and the failure note of the other frames. build/start-frame.ts puts
+// the meetings list's skeleton (with the list's picture for the rows drawn into it) and the failure
+// note of the other frames. build/start-frame.ts puts
 // them into index.html.
 import { createSSRApp, h, type Component } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import { State, stateDef } from '@/app/states';
 import LoginContent, { type LoginFormView } from '@/templates/account/LoginContent.vue';
+import NoMeetingsPicture from '@/templates/meetings/NoMeetingsPicture.vue';
 import MenuSkeleton from './MenuSkeleton.vue';
 import StartFailure from './StartFailure.vue';
 
@@ -44,9 +46,11 @@ async function render(component: Component, props: Record<string, unknown> = {},
 export async function renderStartFrames(): Promise<Record<FrameName, string>> {
   const login = await render(LoginContent, { form: EMPTY_LOGIN_FORM }, StartFailure);
   const menu = await render(MenuSkeleton, { title: stateDef(State.meetings)?.title ?? '' });
+  // The list's "no meetings" picture, for the rows a signed-in start draws (list-frame.ts).
+  const picture = await render(NoMeetingsPicture);
   return {
     login: `<div class="shell-login">${login}</div>`,
-    menu,
+    menu: menu.replace(/<\/div>$/, `<template id="shell-no-meetings">${picture}</template></div>`),
     failure: await render(StartFailure),
   };
 }

@@ -151,6 +151,31 @@ test.describe('start frame', () => {
     await expect(page.locator('#app-shell')).toHaveCount(0);
   });
 
+  test('a signed-in start draws the list’s first rows before the app, and a visitor pressed there opens once it has started', async ({
+    page,
+    context,
+  }) => {
+    const api = await consoleApi();
+    await api.reset();
+    await api.dispose();
+    await signIn(page);
+    const first = page.locator('[data-test=meeting-row]').first();
+    await expect(first).toBeVisible();
+    const visitor = (await first.locator('.dash-row-name').textContent()) ?? '';
+
+    const code = await holdCode(context);
+    await page.reload();
+    const frameRow = page.locator('#app-shell .shell-menu .shell-dash-row').first();
+    await expect(frameRow).toContainText(visitor);
+    await expect(page.locator('#app-shell .shell-menu')).not.toHaveAttribute('aria-hidden', 'true');
+    await page.screenshot({ path: shot('start-frame-list') });
+    await frameRow.click();
+    code.release();
+    await expect(page.locator('ion-modal .detail')).toBeVisible();
+    await expect(page.locator('ion-modal .detail')).toContainText(visitor);
+    await expect(page.locator('#app-shell')).toHaveCount(0);
+  });
+
   test('a signed-in start: the frame goes when the list the app gets is not one, and the screen shows what it got', async ({
     page,
     context,
