@@ -4,7 +4,7 @@
 // button pressed (or the send key) is left on the form for the login screen to act on once it has
 // taken the frame's place (login-takeover.ts). It listens on the document, for whichever form
 // of the frame the events come from.
-import { fieldMark, passwordKey, validField } from '@/controllers/account/login-rules';
+import { fieldMark, passwordKey, validField } from '@/controllers/account/loginRules';
 
 type Field = HTMLInputElement & { name: 'username' | 'password' };
 

@@ -9,9 +9,9 @@ import type { DeviceFacts } from '@/platform/ports';
 import type { Screen } from '@/app/screen';
 import { ERROR_TITLE, SERVER_ERROR } from '@/app/texts';
 import { recoveryFlow, type Recovery } from './recoveryCtrl';
-import { FIELD_MAX, fieldMark, validField, type FieldMark } from './login-rules';
+import { FIELD_MAX, fieldMark, validField, type FieldMark } from './loginRules';
 
-export { FIELD_MAX, FIELD_MIN, type FieldMark } from './login-rules';
+export { FIELD_MAX, FIELD_MIN, type FieldMark } from './loginRules';
 
 export const LOGIN_WAIT = 'logging in ...';
 export const TERMS_NOT_AGREED = 'Kindly Check Terms and Conditions and try again..';

@@ -182,7 +182,7 @@ const zones: { zone: string; file: string; forbidden: string[]; allowed: string[
       'vue',
       '../src/main',
       '../src/services/client',
-      '../src/controllers/account/login-rules',
+      '../src/controllers/account/loginRules',
     ],
     allowed: ['vite', 'node:fs', 'lightningcss', '../src/app/settings-env.ts', '../src/start/probe'],
   },
