@@ -1,6 +1,8 @@
 // The guards' board: one page over the board API, for a guard's phone or the gate's screen. It asks
 // for the board every two seconds while it is in front; every server text goes in as text.
 
+import { PAGE_CSS, signInBox } from './console-shared.js';
+
 export const BOARD_HTML = `<!doctype html>
 <html lang="en">
 <head>
@@ -9,20 +11,11 @@ export const BOARD_HTML = `<!doctype html>
 <title>Guard board</title>
 <link rel="icon" type="image/svg+xml" href="/console/favicon.svg">
 <style>
-  body { font-family: system-ui, sans-serif; margin: 0; background: #f3f5f8; color: #1d2733; }
-  header { background: #23446e; color: #fff; padding: 10px 14px; display: flex; justify-content: space-between; align-items: center; gap: 8px; flex-wrap: wrap; }
-  header h1 { font-size: 1.1em; margin: 0; }
+${PAGE_CSS}  header { background: #23446e; color: #fff; padding: 10px 14px; display: flex; justify-content: space-between; align-items: center; gap: 8px; flex-wrap: wrap; }
   header a { color: #fff; }
-  main { padding: 10px; max-width: 1000px; margin: 0 auto; }
-  section { background: #fff; border-radius: 8px; padding: 10px 12px; margin-bottom: 12px; box-shadow: 0 1px 2px rgba(0,0,0,.08); }
-  h2 { font-size: 1em; margin: 0 0 8px; }
-  label { display: block; font-size: .85em; margin: 6px 0 2px; }
   input, button { font: inherit; padding: 6px 8px; border-radius: 6px; border: 1px solid #b8c2cf; box-sizing: border-box; }
   input[type=text], input[type=password] { width: 100%; }
   button { background: #23446e; color: #fff; border: none; margin-top: 6px; cursor: pointer; }
-  button.secondary { background: #6b7c93; }
-  .hidden { display: none; }
-  .notice { font-size: .9em; color: #23446e; min-height: 1.2em; }
   .empty { color: #6b7c93; font-size: .9em; }
   .card { border: 1px solid #e3e8ee; border-radius: 8px; padding: 8px 10px; margin-bottom: 8px; overflow-wrap: anywhere; }
   .card.alarm { border-color: #c62828; background: #fff4f4; }
@@ -42,14 +35,7 @@ export const BOARD_HTML = `<!doctype html>
 <body>
 <header><h1>Guard board</h1><span id="who"></span></header>
 <main>
-  <section id="login-box">
-    <h2>Guard sign-in</h2>
-    <form id="login-form">
-      <label for="login-user">User name</label><input type="text" id="login-user" autocomplete="username" required>
-      <label for="login-pass">Password</label><input type="password" id="login-pass" autocomplete="current-password" required>
-      <button type="submit">Sign in</button>
-    </form>
-  </section>
+${signInBox('Guard sign-in')}
   <div id="app" class="hidden">
     <p class="notice" id="notice" role="status"></p>
     <section id="sos-section" aria-labelledby="sos-heading">

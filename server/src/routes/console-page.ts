@@ -1,5 +1,7 @@
 // The guard console: a single page over the console API, usable on a phone.
 
+import { PAGE_CSS, signInBox } from './console-shared.js';
+
 export const CONSOLE_HTML = `<!doctype html>
 <html lang="en">
 <head>
@@ -8,26 +10,17 @@ export const CONSOLE_HTML = `<!doctype html>
 <title>Guard console</title>
 <link rel="icon" type="image/svg+xml" href="/console/favicon.svg">
 <style>
-  body { font-family: system-ui, sans-serif; margin: 0; background: #f3f5f8; color: #1d2733; }
-  header { background: #23446e; color: #fff; padding: 10px 14px; display: flex; justify-content: space-between; align-items: center; }
-  header h1 { font-size: 1.1em; margin: 0; }
-  main { padding: 10px; max-width: 1000px; margin: 0 auto; }
-  section { background: #fff; border-radius: 8px; padding: 10px 12px; margin-bottom: 12px; box-shadow: 0 1px 2px rgba(0,0,0,.08); }
-  h2 { font-size: 1em; margin: 0 0 8px; }
-  label { display: block; font-size: .85em; margin: 6px 0 2px; }
+${PAGE_CSS}  header { background: #23446e; color: #fff; padding: 10px 14px; display: flex; justify-content: space-between; align-items: center; }
   input, select, button { font: inherit; padding: 6px 8px; border-radius: 6px; border: 1px solid #b8c2cf; box-sizing: border-box; }
   input[type=text], input[type=password], select { width: 100%; }
   input[type=checkbox] { width: auto; }
   textarea { width: 100%; font: inherit; padding: 6px 8px; border-radius: 6px; border: 1px solid #b8c2cf; box-sizing: border-box; }
   button { background: #23446e; color: #fff; border: none; margin-top: 8px; cursor: pointer; }
-  button.secondary { background: #6b7c93; }
   .row { display: flex; gap: 8px; flex-wrap: wrap; }
   .row > * { flex: 1 1 180px; }
   table { width: 100%; border-collapse: collapse; font-size: .85em; }
   th, td { text-align: left; padding: 4px 6px; border-bottom: 1px solid #e3e8ee; vertical-align: top; overflow-wrap: break-word; }
   td button { display: block; width: 100%; margin-top: 4px; }
-  .notice { font-size: .9em; color: #23446e; min-height: 1.2em; }
-  .hidden { display: none; }
   .scroll { max-height: 320px; overflow: auto; }
   table { min-width: 560px; }
 </style>
@@ -35,14 +28,7 @@ export const CONSOLE_HTML = `<!doctype html>
 <body>
 <header><h1>Guard console</h1><a href="/console/board" style="color:#fff">Guard board</a><span id="who"></span></header>
 <main>
-  <section id="login-box">
-    <h2>Admin sign-in</h2>
-    <form id="login-form">
-      <label for="login-user">User name</label><input type="text" id="login-user" autocomplete="username" required>
-      <label for="login-pass">Password</label><input type="password" id="login-pass" autocomplete="current-password" required>
-      <button type="submit">Sign in</button>
-    </form>
-  </section>
+${signInBox('Admin sign-in')}
   <div id="app" class="hidden">
     <p class="notice" id="notice" role="status"></p>
     <section>
