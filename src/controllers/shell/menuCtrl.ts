@@ -57,6 +57,9 @@ export function menuCtrl(ctx: AppContext, menu: SideMenu): MenuCtrl {
 
   function open(state: string): void {
     menu.close();
+    // A screen opened from the menu is a new start: the dashboard no longer goes back to the
+    // scheduled day a pre-meeting's details were opened from.
+    ctx.shell.scheduledDay = undefined;
     ctx.nav.navigate(state, {}, { noAnimation: true, noBackHistory: true });
   }
 

@@ -4,8 +4,10 @@ import { describe, expect, it } from 'vitest';
 import { dashboardCtrl, WAIT_SIGN_MS } from '@/controllers/meetings/dashboardCtrl';
 import type { SinglePopupModel } from '@/controllers/meetings/scheduledTab';
 import { loginCtrl } from '@/controllers/account/loginCtrl';
+import { menuCtrl } from '@/controllers/shell/menuCtrl';
+import { State } from '@/app/states';
 import type { DialogOptions, PopupOptions } from '@/app/ui';
-import { settle, type FakeReply } from '../../fakes';
+import { settle, type FakeReply, type TestWorld } from '../../fakes';
 import { dashboardWorld, listAnswer, openDetail, P, TODAY, visitor } from './fixture';
 
 /** A reply that waits for `answer()`. */
@@ -154,10 +156,16 @@ describe('back from a pre-meeting', () => {
     expect([again.state.tab, again.scheduled.state.selected]).toEqual(['direct', undefined]);
   });
 
-  it('a sign-in in between forgets the day', async () => {
+  it.each([
+    ['a sign-in', (world: TestWorld) => void loginCtrl(world.ctx).enter()],
+    [
+      'a screen opened from the side menu',
+      (world: TestWorld) => menuCtrl(world.ctx, { close: () => undefined }).open(State.meetings),
+    ],
+  ])('%s in between forgets the day', async (_name, between) => {
     const world = dashboardWorld();
     world.ctx.shell.scheduledDay = Date.now();
-    loginCtrl(world.ctx).enter();
+    between(world);
     world.server.on(P.list, listAnswer([]));
     const ctrl = dashboardCtrl(world.ctx);
     await ctrl.enter();
