@@ -2,9 +2,9 @@
 // guard resolves it and the colleague sees it is over; one nobody takes is escalated by text. The
 // second demo employee raises them, so that the first keeps the text budget the SOS tests use.
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { E2E_APP_URL, E2E_SERVER_URL } from '../../scripts/e2e-env.mjs';
+import { E2E_APP_URL } from '../../scripts/e2e-env.mjs';
 import { signIn } from './sign-in';
-import { consoleApi, DEMO, type Console } from './support';
+import { consoleApi, DEMO, guardBoard, type Console } from './support';
 
 const POSITION = { latitude: 12.9716, longitude: 77.5946 };
 const ionAlert = (page: Page, text: string) => page.locator('ion-alert').filter({ hasText: text });
@@ -25,16 +25,6 @@ test.afterEach(async () => {
 async function phone(browser: Browser) {
   const context = await browser.newContext({ baseURL: E2E_APP_URL, viewport: { width: 390, height: 844 } });
   return { context, page: await context.newPage() };
-}
-
-async function guardBoard(browser: Browser): Promise<Page> {
-  const board = await (await browser.newContext()).newPage();
-  await board.goto(`${E2E_SERVER_URL}/console/board`);
-  await board.getByLabel('User name').fill(DEMO.guard.username);
-  await board.getByLabel('Password').fill(DEMO.guard.password);
-  await board.getByRole('button', { name: 'Sign in' }).click();
-  await expect(board.getByRole('heading', { name: 'SOS alerts today' })).toBeVisible();
-  return board;
 }
 
 /** The card of the alert raised last (the demo data has one of today from the same sender). */
@@ -69,7 +59,7 @@ test('the guard takes and resolves an SOS; the sender and a colleague see each s
   await channel;
   await sendSos(page);
 
-  const board = await guardBoard(browser);
+  const board = await guardBoard(browser, 'SOS alerts today');
   const card = await newestCard(board);
   await expect(card).toContainText('Work place: Head Office');
   await card.getByRole('button', { name: 'On my way' }).click();
@@ -124,7 +114,7 @@ test('an SOS nobody takes is escalated by text to the guards and the desk', asyn
   await context.setGeolocation(POSITION);
   await signIn(page, DEMO.employee2.username, DEMO.employee2.password);
   await sendSos(page);
-  const board = await guardBoard(browser);
+  const board = await guardBoard(browser, 'SOS alerts today');
   const card = await newestCard(board);
   await expect(card.locator('[data-test=sos-escalation]')).toHaveText('No guard has taken it after 2 s', {
     timeout: 10_000,

@@ -1,5 +1,5 @@
 // Helpers of the end-to-end tests: the reference server's console API and the phone's back key.
-import { expect, request, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, request, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { E2E_SERVER_URL } from '../../scripts/e2e-env.mjs';
 
 export const DEMO = {
@@ -109,6 +109,20 @@ export class Console {
   dispose() {
     return this.api.dispose();
   }
+}
+
+/**
+ * The demo guard signed in on the board, in a browser context of its own (the board's session must
+ * not replace the employee's), once the given section is on show.
+ */
+export async function guardBoard(browser: Browser, section: string): Promise<Page> {
+  const board = await (await browser.newContext()).newPage();
+  await board.goto(`${E2E_SERVER_URL}/console/board`);
+  await board.getByLabel('User name').fill(DEMO.guard.username);
+  await board.getByLabel('Password').fill(DEMO.guard.password);
+  await board.getByRole('button', { name: 'Sign in' }).click();
+  await expect(board.getByRole('heading', { name: section })).toBeVisible();
+  return board;
 }
 
 /** Presses the phone's back key, once Ionic listens for it. */

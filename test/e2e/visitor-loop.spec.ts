@@ -1,9 +1,8 @@
 // The loop around a visitor: the push that opens the visitor, the escalation when nobody answers,
 // and the guard's receipt of the answer, between the app and the guards' board.
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { E2E_SERVER_URL } from '../../scripts/e2e-env.mjs';
+import { expect, test, type Page } from '@playwright/test';
 import { signIn } from './sign-in';
-import { consoleApi, DEMO, type Console } from './support';
+import { consoleApi, DEMO, guardBoard, type Console } from './support';
 
 type Stand = Window & {
   __notices?: { title: string; body: string; click(): void }[];
@@ -35,17 +34,6 @@ async function hiddenPageWithNotices(page: Page): Promise<void> {
 const detail = (page: Page) => page.locator('ion-modal .detail');
 const row = (page: Page, visitor: string) =>
   page.locator('[data-test=meeting-row]').filter({ hasText: visitor });
-
-async function guardBoard(browser: Browser): Promise<Page> {
-  // A context of its own: the board's session must not replace the employee's.
-  const board = await (await browser.newContext()).newPage();
-  await board.goto(`${E2E_SERVER_URL}/console/board`);
-  await board.getByLabel('User name').fill(DEMO.guard.username);
-  await board.getByLabel('Password').fill(DEMO.guard.password);
-  await board.getByRole('button', { name: 'Sign in' }).click();
-  await expect(board.getByRole('heading', { name: 'Visitors today' })).toBeVisible();
-  return board;
-}
 
 let api: Console;
 test.beforeEach(async () => {
@@ -95,7 +83,7 @@ test('a notice of the hidden page opens the visitor in one click', async ({ page
 test('a visitor nobody answers is escalated on the board and texted to the employee', async ({ browser }) => {
   const set = await api.api.post('/console/api/board/escalation', { data: { visitor_after_s: 2 } });
   expect(set.ok()).toBe(true);
-  const board = await guardBoard(browser);
+  const board = await guardBoard(browser, 'Visitors today');
   const visitor = 'Kabir Rao';
   // For the second demo employee: the texts come out of that employee's budget, not the first one's.
   await api.registerVisitor({ visitor_name: visitor, employee_username: DEMO.employee2.username });
@@ -136,7 +124,7 @@ test('an answer the guard opens on the board shows as seen in the app after its 
   await expect(row(page, visitor)).toContainText('Check In Approved');
   await expect(row(page, visitor).locator('[data-test=seen-mark]')).toHaveCount(0);
 
-  const board = await guardBoard(browser);
+  const board = await guardBoard(browser, 'Visitors today');
   const answer = board.locator('[data-test=board-answer]').filter({ hasText: visitor });
   await expect(answer).toBeVisible();
   await answer.locator('summary').click();

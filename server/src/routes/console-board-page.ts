@@ -1,7 +1,7 @@
 // The guards' board: one page over the board API, for a guard's phone or the gate's screen. It asks
 // for the board every two seconds while it is in front; every server text goes in as text.
 
-import { PAGE_CSS, signInBox } from './console-shared.js';
+import { CONSOLE_API_JS, PAGE_CSS, signInBox } from './console-shared.js';
 
 export const BOARD_HTML = `<!doctype html>
 <html lang="en">
@@ -64,19 +64,7 @@ export const BOARD_JS = String.raw`(function () {
   var $ = function (id) { return document.getElementById(id); };
   var me = null;
 
-  function api(method, path, body) {
-    return fetch('/console/api/' + path, {
-      method: method,
-      credentials: 'same-origin',
-      headers: body ? { 'content-type': 'application/json' } : {},
-      body: body ? JSON.stringify(body) : undefined,
-    }).then(function (res) {
-      return res.json().catch(function () { return {}; }).then(function (data) {
-        if (!res.ok) { var e = new Error(data.message || ('HTTP ' + res.status)); e.status = res.status; throw e; }
-        return data;
-      });
-    });
-  }
+${CONSOLE_API_JS}
 
   function el(tag, text, cls) {
     var e = document.createElement(tag);

@@ -1,6 +1,6 @@
 // The guard console: a single page over the console API, usable on a phone.
 
-import { PAGE_CSS, signInBox } from './console-shared.js';
+import { CONSOLE_API_JS, PAGE_CSS, signInBox } from './console-shared.js';
 
 export const CONSOLE_HTML = `<!doctype html>
 <html lang="en">
@@ -153,19 +153,7 @@ export const CONSOLE_JS = String.raw`(function () {
   var $ = function (id) { return document.getElementById(id); };
   var users = [];
 
-  function api(method, path, body) {
-    return fetch('/console/api/' + path, {
-      method: method,
-      credentials: 'same-origin',
-      headers: body ? { 'content-type': 'application/json' } : {},
-      body: body ? JSON.stringify(body) : undefined,
-    }).then(function (res) {
-      return res.json().catch(function () { return {}; }).then(function (data) {
-        if (!res.ok) { var e = new Error(data.message || ('HTTP ' + res.status)); e.status = res.status; throw e; }
-        return data;
-      });
-    });
-  }
+${CONSOLE_API_JS}
 
   function notice(text) { $('notice').textContent = text; }
 

@@ -1,4 +1,5 @@
-// What the console's two pages share: their base styles and the sign-in box.
+// What the console's two pages share: their base styles, the sign-in box and their scripts' call
+// of the console API.
 
 export const PAGE_CSS = `
   body { font-family: system-ui, sans-serif; margin: 0; background: #f3f5f8; color: #1d2733; }
@@ -21,3 +22,18 @@ export const signInBox = (heading: string) => `  <section id="login-box">
       <button type="submit">Sign in</button>
     </form>
   </section>`;
+
+/** The pages' call of the console API: JSON both ways, an error with the server's message. */
+export const CONSOLE_API_JS = String.raw`  function api(method, path, body) {
+    return fetch('/console/api/' + path, {
+      method: method,
+      credentials: 'same-origin',
+      headers: body ? { 'content-type': 'application/json' } : {},
+      body: body ? JSON.stringify(body) : undefined,
+    }).then(function (res) {
+      return res.json().catch(function () { return {}; }).then(function (data) {
+        if (!res.ok) { var e = new Error(data.message || ('HTTP ' + res.status)); e.status = res.status; throw e; }
+        return data;
+      });
+    });
+  }`;
