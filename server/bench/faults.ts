@@ -1,3 +1,4 @@
+import { statement } from '../src/store.js';
 // The server's limits as figures, and the attack cases run against them, on loopback only. Part one
 // runs a server in this process with a clock the run moves on, so that locks and budgets can be
 // counted without waiting for them; part two starts the server as its own process for what needs real
@@ -283,9 +284,9 @@ async function partOne() {
     { ...push('short'), junk: 'x'.repeat(900_000) },
     h,
   );
-  const stored = app.ctx.db
-    .prepare('SELECT LENGTH(message) AS n FROM push_outbox ORDER BY id DESC LIMIT 1')
-    .get() as { n: number };
+  const stored = (await app.ctx.db.get(
+    'SELECT LENGTH(message) AS n FROM push_outbox ORDER BY id DESC LIMIT 1',
+  )) as { n: number };
   figure('largest stored push (this run)', `${stored.n} bytes`);
   held(
     '1 MB pushes',
@@ -306,12 +307,13 @@ async function partOne() {
   );
 
   console.log('\nStored growth');
-  const insert = app.ctx.db.prepare(
+  const insert = statement(
+    app.ctx.db,
     `INSERT INTO sms_outbox (to_mobile, text, created_at) VALUES ('9000000000', ?, ?)`,
   );
-  app.ctx.db.transaction(() => {
-    for (let i = 0; i < 20_000; i++) insert.run('x'.repeat(500), now);
-  })();
+  await app.ctx.db.tx(async () => {
+    for (let i = 0; i < 20_000; i++) await insert.run('x'.repeat(500), now);
+  });
   const adminLogin = await request(base, 'POST', '/console/api/login', {
     body: JSON.stringify({ username: 'admin', password: 'Admin@123' }),
     headers: { 'content-type': 'application/json' },
@@ -521,12 +523,13 @@ async function secondRound(
 
   console.log('\nWho has an account');
   later();
-  const addNumber = db.prepare(
+  const addNumber = statement(
+    db,
     `INSERT INTO users (username, password_hash, role, name, mobile, location_id, activated, password_changed_at, created_at)
      VALUES (?, 'x', 'employee', ?, ?, 1, 1, 0, 0)`,
   );
   const SAMPLES = 15;
-  for (let i = 0; i < SAMPLES; i++) addNumber.run(`timing${i}`, `Timing ${i}`, String(8200000000 + i));
+  for (let i = 0; i < SAMPLES; i++) await addNumber.run(`timing${i}`, `Timing ${i}`, String(8200000000 + i));
   const knownMs: number[] = [];
   const unknownMs: number[] = [];
   for (let i = 0; i < SAMPLES; i++) {
@@ -571,17 +574,17 @@ async function secondRound(
   const signIn = async (username: string, from: string) =>
     cookieOf(await ws('User/login', JSON.parse(loginBody(username, PASSWORD)), from), 'vms_session');
   const session = await signIn('employee', '127.0.8.1');
-  const registrations = () =>
-    (db.prepare('SELECT COUNT(*) AS n FROM push_registrations').get() as { n: number }).n;
-  const regBefore = registrations();
+  const registrations = async () =>
+    ((await db.get('SELECT COUNT(*) AS n FROM push_registrations')) as { n: number }).n;
+  const regBefore = await registrations();
   const r0 = performance.now();
   for (let i = 0; i < 2000; i++)
     await request(base, 'POST', '/push/register', { headers: { cookie: session } });
-  const regRows = registrations() - regBefore;
+  const regRows = (await registrations()) - regBefore;
   figure('2,000 push registrations: rows added', `${regRows} in ${secs(performance.now() - r0)}`);
   later();
-  const reports = () =>
-    (db.prepare('SELECT COUNT(*) AS n FROM app_version_reports WHERE user_id = 1').get() as { n: number }).n;
+  const reports = async () =>
+    ((await db.get('SELECT COUNT(*) AS n FROM app_version_reports WHERE user_id = 1')) as { n: number }).n;
   for (let i = 0; i < 2000; i++)
     await ws(
       'User/checkandUpdateUserIonicAppDetails',
@@ -593,7 +596,7 @@ async function secondRound(
   held(
     'push registrations and app reports without a bound',
     '2,000 of each from one employee',
-    regRows <= limits.devicesPerUser && reports() <= limits.appReportsPerUser,
+    regRows <= limits.devicesPerUser && (await reports()) <= limits.appReportsPerUser,
   );
   later();
   const picture = pictureUpload('9876543210');
@@ -631,26 +634,28 @@ async function secondRound(
     'the write stops with ENOSPC (played in the process)',
     full.status === 507 && emptyLeft === 0 && afterFull.length === 1,
   );
-  const alert = db.prepare(
+  const alert = statement(
+    db,
     `INSERT INTO sos_alerts (sender_user_id, geolocation, area, location_name, created_at) VALUES (2, ?, ?, 'Head Office', ?)`,
   );
-  const receipt = db.prepare('INSERT INTO sos_receipts (alert_id, receiver_user_id) VALUES (?, ?)');
-  const addUser = db.prepare(
+  const receipt = statement(db, 'INSERT INTO sos_receipts (alert_id, receiver_user_id) VALUES (?, ?)');
+  const addUser = statement(
+    db,
     `INSERT INTO users (username, password_hash, role, name, password_changed_at, created_at) VALUES (?, 'x', 'employee', ?, 0, 0)`,
   );
   const t = Date.now();
-  db.transaction(() => {
+  await db.tx(async () => {
     for (let i = 0; i < 10_000; i++) {
-      const id = alert.run(
+      const id = await alert.insert(
         '12.9716,77.5946',
         'Lake View Road, Green Park, Central City 560001',
         t - i * 1000,
-      ).lastInsertRowid;
-      receipt.run(id, 1);
-      receipt.run(id, 3);
+      );
+      await receipt.run(id, 1);
+      await receipt.run(id, 3);
     }
-    for (let i = 0; i < 10_000; i++) addUser.run(`bulk${i}`, `Bulk ${i}`);
-  })();
+    for (let i = 0; i < 10_000; i++) await addUser.run(`bulk${i}`, `Bulk ${i}`);
+  });
   const admin = { cookie: cookieOf(await consoleLogin('Admin@123', '127.0.8.2'), 'vms_session') };
   const sos = await request(base, 'GET', '/console/api/sos', { headers: admin });
   const users = await request(base, 'GET', '/console/api/users', { headers: admin });
@@ -733,18 +738,19 @@ async function stopServer(child: ChildProcess) {
 }
 
 /** The demo data and one account per member of the crowd. */
-function crowdDatabase(dir: string) {
-  const db = openDatabase(path.join(dir, 'vms.sqlite'));
-  seedDemo(db, DEFAULT_DEMO_PASSWORDS);
+async function crowdDatabase(dir: string) {
+  const db = await openDatabase(path.join(dir, 'vms.sqlite'));
+  await seedDemo(db, DEFAULT_DEMO_PASSWORDS);
   const hash = hashPassword(CROWD_PASSWORD);
-  const add = db.prepare(
+  const add = statement(
+    db,
     `INSERT INTO users (username, password_hash, role, name, mobile, location_id, activated, password_changed_at, created_at)
      VALUES (?, ?, 'employee', ?, ?, 1, 1, 0, 0)`,
   );
-  db.transaction(() => {
-    for (let i = 0; i < CROWD; i++) add.run(`crowd${i}`, hash, `Crowd ${i}`, String(8100000000 + i));
-  })();
-  db.close();
+  await db.tx(async () => {
+    for (let i = 0; i < CROWD; i++) await add.run(`crowd${i}`, hash, `Crowd ${i}`, String(8100000000 + i));
+  });
+  await db.close();
   return dir;
 }
 
@@ -781,7 +787,7 @@ async function partTwo() {
     console.log(`\nA crowd of ${CROWD} sign-ins at once, just after a fresh start (${RUNS} runs)`);
     let anyUnanswered = false;
     for (let run = 1; run <= RUNS; run++) {
-      const server = await startServer(crowdDatabase(fresh()));
+      const server = await startServer(await crowdDatabase(fresh()));
       const r = await crowd(base);
       await stopServer(server);
       anyUnanswered ||= r.unanswered > 0;
@@ -797,7 +803,7 @@ async function partTwo() {
     );
     // The same crowd with Node's 4 threads against the pool the start script sizes from the machine.
     const p99Of = async (threads: string) => {
-      const server = await startServer(crowdDatabase(fresh()), { UV_THREADPOOL_SIZE: threads });
+      const server = await startServer(await crowdDatabase(fresh()), { UV_THREADPOOL_SIZE: threads });
       const r = await crowd(base);
       await stopServer(server);
       return r.p99;
@@ -1010,11 +1016,11 @@ async function partTwo() {
       refused.startsWith('2: Not started'),
     );
     // The five best-known accounts changed, the other five not.
-    const db = openDatabase(path.join(dir, 'vms.sqlite'));
+    const db = await openDatabase(path.join(dir, 'vms.sqlite'));
     const own = hashPassword('Own#Pass2024');
     for (const name of ['employee', 'employee2', 'guard', 'guard2', 'admin'])
-      db.prepare('UPDATE users SET password_hash = ? WHERE username = ?').run(own, name);
-    db.close();
+      await db.run('UPDATE users SET password_hash = ? WHERE username = ?', own, name);
+    await db.close();
     const refusedRest = await runToEnd('main.ts', { DATA_DIR: dir });
     figure('  with the five best-known ones changed', refusedRest.slice(0, 60));
     held(

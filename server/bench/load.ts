@@ -1,3 +1,4 @@
+import { statement } from '../src/store.js';
 // Load run on loopback: 200 simulated employees against a server process holding 10,000 visitor
 // notifications. Bounded in request count and in time; stops by itself.
 import { spawn } from 'node:child_process';
@@ -21,13 +22,14 @@ const PASSWORD = 'Bench@123';
 const THINK_MS = Number(process.env.BENCH_THINK_MS ?? 500);
 const think = () => new Promise((r) => setTimeout(r, THINK_MS * (0.5 + Math.random())));
 
-function prepareDatabase(file: string) {
-  const db = openDatabase(file);
-  seedDemo(db, { employee: 'Employee@123', guard: 'Guard@123', admin: 'Admin@123' });
+async function prepareDatabase(file: string) {
+  const db = await openDatabase(file);
+  await seedDemo(db, { employee: 'Employee@123', guard: 'Guard@123', admin: 'Admin@123' });
   const hash = hashPassword(PASSWORD);
   const now = Date.now();
-  db.transaction(() => {
-    const addUser = db.prepare(
+  await db.tx(async () => {
+    const addUser = statement(
+      db,
       `INSERT INTO users (username, password_hash, role, name, mobile, email, address, designation, location_id, activated,
                           password_changed_at, created_at) VALUES (?, ?, 'employee', ?, ?, '', '', 'Staff', 1, 1, ?, ?)`,
     );
@@ -35,18 +37,20 @@ function prepareDatabase(file: string) {
     for (let i = 0; i < EMPLOYEES; i++) {
       ids.push(
         Number(
-          addUser.run(`bench${i}`, hash, `Bench Employee ${i}`, String(8000000000 + i), now, now)
-            .lastInsertRowid,
+          await addUser.insert(`bench${i}`, hash, `Bench Employee ${i}`, String(8000000000 + i), now, now),
         ),
       );
     }
-    const visitor = db.prepare(
+    const visitor = statement(
+      db,
       `INSERT INTO visitors (name, mobile, address, created_at) VALUES (?, ?, ?, ?)`,
     );
-    const visit = db.prepare(
+    const visit = statement(
+      db,
       `INSERT INTO visits (visitor_id, employee_id, guard_id, location_id, purpose, created_at) VALUES (?, ?, 3, 1, 'Meeting', ?)`,
     );
-    const note = db.prepare(
+    const note = statement(
+      db,
       `INSERT INTO visitor_notifications (visit_id, visitor_id, receiver_user_id, guard_id, status, created_at, updated_at)
        VALUES (?, ?, ?, 3, ?, ?, ?)`,
     );
@@ -54,22 +58,21 @@ function prepareDatabase(file: string) {
     for (let i = 0; i < NOTIFICATIONS; i++) {
       const at = now - Math.floor((i / NOTIFICATIONS) * 40 * 86400_000);
       const emp = ids[i % ids.length]!;
-      const v = Number(
-        visitor.run(`Visitor ${i}`, String(7000000000 + i), `${i} Bench Street`, at).lastInsertRowid,
-      );
-      const vi = Number(visit.run(v, emp, at).lastInsertRowid);
-      note.run(vi, v, emp, statuses[i % statuses.length], at, at);
+      const v = Number(await visitor.insert(`Visitor ${i}`, String(7000000000 + i), `${i} Bench Street`, at));
+      const vi = await visit.insert(v, emp, at);
+      await note.run(vi, v, emp, statuses[i % statuses.length], at, at);
     }
-    const msg = db.prepare(
+    const msg = statement(
+      db,
       `INSERT INTO personal_messages (sender_user_id, receiver_user_id, message, status, created_at) VALUES (?, ?, ?, ?, ?)`,
     );
     for (const id of ids) {
       for (let k = 0; k < 5; k++)
-        msg.run(3, id, `Message ${k} for ${id}`, k % 2 ? 'Read' : 'Unread', now - k * 3600_000);
-      msg.run(id, 3, `Reply from ${id}`, 'Unread', now - 1800_000);
+        await msg.run(3, id, `Message ${k} for ${id}`, k % 2 ? 'Read' : 'Unread', now - k * 3600_000);
+      await msg.run(id, 3, `Reply from ${id}`, 'Unread', now - 1800_000);
     }
-  })();
-  db.close();
+  });
+  await db.close();
 }
 
 async function waitForServer() {
@@ -212,7 +215,7 @@ async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vms-bench-'));
   const dbFile = path.join(dir, 'bench.sqlite');
   console.log(`Preparing ${NOTIFICATIONS} notifications for ${EMPLOYEES} employees in ${dbFile} ...`);
-  prepareDatabase(dbFile);
+  await prepareDatabase(dbFile);
   const server = spawn(process.execPath, ['--import', 'tsx', path.join(here, '..', 'src', 'main.ts')], {
     env: {
       ...process.env,

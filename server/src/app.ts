@@ -158,15 +158,15 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     securityDeskMobile: opts.securityDeskMobile || DEFAULT_SECURITY_DESK_MOBILE,
   };
   fs.mkdirSync(dataDir, { recursive: true });
-  const db = openDatabase(dbPath);
-  if (demo && isEmpty(db)) seedDemo(db, settings.demoPasswords);
+  const db = await openDatabase(dbPath);
+  if (demo && (await isEmpty(db))) await seedDemo(db, settings.demoPasswords);
   if (!demo) {
-    const weak = await demoPasswordsInPlace(db, settings.demoPasswords).catch((err: unknown) => {
-      db.close();
+    const weak = await demoPasswordsInPlace(db, settings.demoPasswords).catch(async (err: unknown) => {
+      await db.close();
       throw err;
     });
     if (weak.length > 0) {
-      db.close();
+      await db.close();
       const who =
         weak.length === 1 ? `The account ${weak[0]} still has` : `The accounts ${weak.join(', ')} still have`;
       throw new StartRefused(
@@ -248,12 +248,12 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   );
   ctx.connections.watch(app.server);
   app.decorate('ctx', ctx);
-  const stopPurge = schedulePurge(ctx);
+  const stopPurge = await schedulePurge(ctx);
   const stopEscalations = scheduleEscalations(ctx, [runVisitorEscalations, runSosEscalations]);
   app.addHook('onClose', async () => {
     stopPurge();
     stopEscalations();
-    db.close();
+    await db.close();
   });
 
   await app.register(cookie);

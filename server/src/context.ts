@@ -91,12 +91,12 @@ export interface UserRow {
 
 export const USER_SELECT = `SELECT u.*, l.name AS location_name FROM users u LEFT JOIN locations l ON l.id = u.location_id`;
 
-export function getUser(db: DB, id: number): UserRow | undefined {
-  return db.prepare(`${USER_SELECT} WHERE u.id = ?`).get(id) as UserRow | undefined;
+export async function getUser(db: DB, id: number): Promise<UserRow | undefined> {
+  return (await db.get(`${USER_SELECT} WHERE u.id = ?`, id)) as UserRow | undefined;
 }
 
-export function getUserByUsername(db: DB, username: string): UserRow | undefined {
-  return db.prepare(`${USER_SELECT} WHERE u.username = ?`).get(username) as UserRow | undefined;
+export async function getUserByUsername(db: DB, username: string): Promise<UserRow | undefined> {
+  return (await db.get(`${USER_SELECT} WHERE u.username = ?`, username)) as UserRow | undefined;
 }
 
 export const ROLE_LABEL: Record<UserRow['role'], string> = {

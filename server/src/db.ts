@@ -1,11 +1,11 @@
-import Database from 'better-sqlite3';
-import fs from 'node:fs';
-import path from 'node:path';
 import { ensureLoopTables, LOOP_TABLES } from './loops.js';
+import { isPostgresUrl, PostgresDb, schemaToPostgres, SqliteDb, type Db } from './store.js';
 
-export type DB = Database.Database;
+export type DB = Db;
 
-// Each entry runs once, in order; the applied count lives in PRAGMA user_version.
+// The schema, written once in SQLite's dialect; PostgreSQL reads it through `schemaToPostgres`.
+// Each entry runs once, in order; the applied count lives in PRAGMA user_version (SQLite) or in
+// the schema_version table (PostgreSQL).
 const MIGRATIONS: string[] = [
   `
   CREATE TABLE locations (
@@ -267,23 +267,49 @@ const MIGRATIONS: string[] = [
   `,
 ];
 
-export function openDatabase(dbPath: string): DB {
-  if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
-  const db = new Database(dbPath);
-  if (dbPath !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('synchronous = NORMAL');
-  migrate(db);
-  ensureLoopTables(db);
+export interface OpenOptions {
+  /** PostgreSQL: the schema that holds the tables (created when missing). */
+  schema?: string;
+  /** PostgreSQL: connections kept by this process. */
+  poolSize?: number;
+}
+
+/** Opens the database that `setting` names (a postgres:// URL, a SQLite file or ':memory:') and brings its schema up to date. */
+export async function openDatabase(setting: string, opts: OpenOptions = {}): Promise<DB> {
+  if (!isPostgresUrl(setting)) {
+    const db = new SqliteDb(setting);
+    migrate(db);
+    await ensureLoopTables(db);
+    return db;
+  }
+  const db = new PostgresDb(setting, opts.schema, opts.poolSize);
+  try {
+    if (db.schema !== 'public') await db.exec(`CREATE SCHEMA IF NOT EXISTS ${db.schema}`);
+    // Processes starting together take turns: the transaction holds the one writer's lock.
+    await db.tx(async () => {
+      await db.exec('CREATE TABLE IF NOT EXISTS schema_version (v INTEGER NOT NULL)');
+      const row = await db.get<{ v: number }>('SELECT v FROM schema_version');
+      if (!row) await db.run('INSERT INTO schema_version (v) VALUES (0)');
+      for (let v = row?.v ?? 0; v < MIGRATIONS.length; v++) {
+        await db.exec(schemaToPostgres(MIGRATIONS[v]!));
+        await db.run('UPDATE schema_version SET v = ?', v + 1);
+      }
+      await ensureLoopTables(db);
+    });
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
   return db;
 }
 
-export function migrate(db: DB): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
+function migrate(db: SqliteDb): void {
+  const raw = db.raw;
+  const current = raw.pragma('user_version', { simple: true }) as number;
   for (let v = current; v < MIGRATIONS.length; v++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[v]!);
-      db.pragma(`user_version = ${v + 1}`);
+    raw.transaction(() => {
+      raw.exec(MIGRATIONS[v]!);
+      raw.pragma(`user_version = ${v + 1}`);
     })();
   }
 }
@@ -316,10 +342,21 @@ export const DATA_TABLES = [
   'locations',
 ];
 
-export function wipe(db: DB): void {
-  db.transaction(() => {
-    for (const t of DATA_TABLES) db.prepare(`DELETE FROM ${t}`).run();
-    db.prepare(`DELETE FROM sqlite_sequence WHERE name <> 'push_registrations'`).run();
-    db.prepare(`UPDATE push_registrations SET registered_by = NULL`).run();
-  })();
+export async function wipe(db: DB): Promise<void> {
+  await db.tx(async () => {
+    for (const t of DATA_TABLES) await db.run(`DELETE FROM ${t}`);
+    // Keys count from 1 again, as in a new database.
+    if (db.engine === 'sqlite')
+      await db.run(`DELETE FROM sqlite_sequence WHERE name <> 'push_registrations'`);
+    else {
+      const keys = await db.all<{ table_name: string; column_name: string }>(
+        `SELECT table_name, column_name FROM information_schema.columns
+          WHERE table_schema = current_schema() AND is_identity = 'YES' AND table_name <> 'push_registrations'`,
+      );
+      for (const k of keys)
+        if (DATA_TABLES.includes(k.table_name))
+          await db.exec(`ALTER TABLE ${k.table_name} ALTER COLUMN ${k.column_name} RESTART WITH 1`);
+    }
+    await db.run(`UPDATE push_registrations SET registered_by = NULL`);
+  });
 }

@@ -16,12 +16,8 @@ export const DEFAULT_DEMO_PASSWORDS: DemoPasswords = {
  */
 export async function demoPasswordsInPlace(db: DB, configured: DemoPasswords): Promise<string[]> {
   const passwords = [...new Set([...Object.values(DEFAULT_DEMO_PASSWORDS), ...Object.values(configured)])];
-  const users = db
-    .prepare(
-      `SELECT username, password_hash FROM users
-       WHERE seeded = 1 OR role = 'admin' ORDER BY id`,
-    )
-    .all() as { username: string; password_hash: string }[];
+  const users = (await db.all(`SELECT username, password_hash FROM users
+       WHERE seeded = 1 OR role = 'admin' ORDER BY id`)) as { username: string; password_hash: string }[];
   const found = await Promise.all(
     users.map(async (u) => {
       for (const p of passwords) if (await verifyPassword(p, u.password_hash)) return u.username;

@@ -22,14 +22,15 @@ export interface Device {
 }
 
 /** The registration of the device that sent the request, or undefined when it proves none. */
-export function deviceOf(ctx: Ctx, req: FastifyRequest): Device | undefined {
+export async function deviceOf(ctx: Ctx, req: FastifyRequest): Promise<Device | undefined> {
   const secret = req.cookies[DEVICE_COOKIE];
   if (!secret || secret.length > 200) return undefined;
   const hash = sha256(secret);
   if (!ctx.settings.demo && DEMO_DEVICE_HASHES.has(hash)) return undefined;
-  return ctx.db
-    .prepare('SELECT token, registered_by, device_hash FROM push_registrations WHERE device_hash = ?')
-    .get(hash) as Device | undefined;
+  return (await ctx.db.get(
+    'SELECT token, registered_by, device_hash FROM push_registrations WHERE device_hash = ?',
+    hash,
+  )) as Device | undefined;
 }
 
 export function setDeviceCookie(ctx: Ctx, reply: FastifyReply, secret: string): void {

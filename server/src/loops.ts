@@ -3,6 +3,7 @@
 // SOS side lives in sos-loop.ts. Kept in tables of their own, created when missing, so a database
 // of an earlier release keeps working.
 import type { DB } from './db.js';
+import { applySchema } from './store.js';
 import type { Ctx } from './context.js';
 import { sendSms } from './push.js';
 import { SOS_LOOP_TABLES, ensureSosLoopTables } from './sos-loop.js';
@@ -10,9 +11,11 @@ import { isoDateTime } from './util.js';
 
 export const LOOP_TABLES = ['visitor_roads', 'relay_receipts', ...SOS_LOOP_TABLES];
 
-export function ensureLoopTables(db: DB): void {
-  ensureSosLoopTables(db);
-  db.exec(`
+export async function ensureLoopTables(db: DB): Promise<void> {
+  await ensureSosLoopTables(db);
+  await applySchema(
+    db,
+    `
     CREATE TABLE IF NOT EXISTS visitor_roads (
       notification_id INTEGER PRIMARY KEY,
       delivered_at INTEGER,
@@ -31,7 +34,8 @@ export function ensureLoopTables(db: DB): void {
       seen_by INTEGER NOT NULL,
       seen_at INTEGER NOT NULL
     );
-  `);
+  `,
+  );
 }
 
 /**
@@ -39,23 +43,28 @@ export function ensureLoopTables(db: DB): void {
  * stream of the employee's phone when one took it. Only visitors with a road are escalated, so the
  * history of an installation (or the demo data) never sets texts off.
  */
-export function noteRegistered(ctx: Ctx, notificationId: number, delivered: boolean, at = ctx.now()): void {
-  ctx.db
-    .prepare(
-      `INSERT INTO visitor_roads (notification_id, delivered_at) VALUES (?, ?)
+export async function noteRegistered(
+  ctx: Ctx,
+  notificationId: number,
+  delivered: boolean,
+  at = ctx.now(),
+): Promise<void> {
+  await ctx.db.run(
+    `INSERT INTO visitor_roads (notification_id, delivered_at) VALUES (?, ?)
        ON CONFLICT (notification_id) DO UPDATE SET delivered_at = COALESCE(delivered_at, excluded.delivered_at)`,
-    )
-    .run(notificationId, delivered ? at : null);
+    notificationId,
+    delivered ? at : null,
+  );
 }
 
 /** The employee opened the notification (its status turned "Read"). */
-export function noteOpened(ctx: Ctx, notificationId: number, at = ctx.now()): void {
-  ctx.db
-    .prepare(
-      `INSERT INTO visitor_roads (notification_id, opened_at) VALUES (?, ?)
+export async function noteOpened(ctx: Ctx, notificationId: number, at = ctx.now()): Promise<void> {
+  await ctx.db.run(
+    `INSERT INTO visitor_roads (notification_id, opened_at) VALUES (?, ?)
        ON CONFLICT (notification_id) DO UPDATE SET opened_at = COALESCE(opened_at, excluded.opened_at)`,
-    )
-    .run(notificationId, at);
+    notificationId,
+    at,
+  );
 }
 
 /** Escalation delays of the running server; demo mode may change them until the next reset. */
@@ -115,21 +124,24 @@ interface Waiting {
  * text to the employee's mobile (within the employee's text budget), one twice as old asks the guard
  * to call. Each step happens once and is recorded with its time; an answer ends it.
  */
-export function runVisitorEscalations(ctx: Ctx, now = ctx.now()): { texted: number; calls: number } {
+export async function runVisitorEscalations(
+  ctx: Ctx,
+  now = ctx.now(),
+): Promise<{ texted: number; calls: number }> {
   const after = ctx.settings.escalateAfterS;
   const done = { texted: 0, calls: 0 };
   if (!(after > 0)) return done;
   const ms = after * 1000;
   // A day back at most: yesterday's forgotten visitors are no call to make now.
-  const rows = ctx.db
-    .prepare(
-      `SELECT n.id, n.created_at, n.receiver_user_id, e.mobile, v.name AS visitor_name, r.texted_at, r.call_at
+  const rows = (await ctx.db.all(
+    `SELECT n.id, n.created_at, n.receiver_user_id, e.mobile, v.name AS visitor_name, r.texted_at, r.call_at
        FROM visitor_notifications n JOIN users e ON e.id = n.receiver_user_id JOIN visitors v ON v.id = n.visitor_id
        JOIN visitor_roads r ON r.notification_id = n.id
        WHERE n.created_at <= ? AND n.created_at > ? AND (r.texted_at IS NULL OR r.call_at IS NULL)
          AND NOT ${ANSWERED_SQL}`,
-    )
-    .all(now - ms, now - 86_400_000) as Waiting[];
+    now - ms,
+    now - 86_400_000,
+  )) as Waiting[];
   for (const w of rows) {
     if (w.texted_at == null) {
       let smsId: number | null = null;
@@ -137,16 +149,18 @@ export function runVisitorEscalations(ctx: Ctx, now = ctx.now()): { texted: numb
       if (!w.mobile) skipped = 'no_mobile';
       // The same budget as every other text sent on the employee's behalf.
       else if (ctx.meters.texts.take(`u:${w.receiver_user_id}`) > 0) skipped = 'budget';
-      else smsId = sendSms(ctx.db, w.mobile, escalationSmsText(w.visitor_name, after));
-      ctx.db
-        .prepare(
-          'UPDATE visitor_roads SET texted_at = ?, text_sms_id = ?, text_skipped = ? WHERE notification_id = ?',
-        )
-        .run(now, smsId, skipped, w.id);
+      else smsId = await sendSms(ctx.db, w.mobile, escalationSmsText(w.visitor_name, after));
+      await ctx.db.run(
+        'UPDATE visitor_roads SET texted_at = ?, text_sms_id = ?, text_skipped = ? WHERE notification_id = ?',
+        now,
+        smsId,
+        skipped,
+        w.id,
+      );
       done.texted++;
     }
     if (w.call_at == null && w.created_at <= now - 2 * ms) {
-      ctx.db.prepare('UPDATE visitor_roads SET call_at = ? WHERE notification_id = ?').run(now, w.id);
+      await ctx.db.run('UPDATE visitor_roads SET call_at = ? WHERE notification_id = ?', now, w.id);
       done.calls++;
     }
   }
@@ -162,33 +176,38 @@ export interface Receipt {
  * The guard's receipt of the latest answer to each of these visits, where it was seen; a visit
  * whose latest answer is still unseen has none, whatever earlier answers were seen.
  */
-export function receiptsOfVisits(ctx: Ctx, visitIds: number[]): Map<number, Receipt> {
+export async function receiptsOfVisits(ctx: Ctx, visitIds: number[]): Promise<Map<number, Receipt>> {
   const out = new Map<number, Receipt>();
   if (visitIds.length === 0) return out;
-  const rows = ctx.db
-    .prepare(
-      `SELECT m.visit_id, g.name AS seen_by_name, r.seen_at
+  const rows = (await ctx.db.all(
+    `SELECT m.visit_id, g.name AS seen_by_name, r.seen_at
        FROM relay_messages m
        JOIN (SELECT visit_id, MAX(id) AS id FROM relay_messages
              WHERE visit_id IN (SELECT value FROM json_each(?)) GROUP BY visit_id) last ON last.id = m.id
        JOIN relay_receipts r ON r.relay_message_id = m.id JOIN users g ON g.id = r.seen_by`,
-    )
-    .all(JSON.stringify(visitIds)) as { visit_id: number; seen_by_name: string; seen_at: number }[];
+    JSON.stringify(visitIds),
+  )) as { visit_id: number; seen_by_name: string; seen_at: number }[];
   for (const r of rows) out.set(r.visit_id, { seen_by_name: r.seen_by_name, seen_at: r.seen_at });
   return out;
 }
 
 /** Runs the escalation rounds every second; answers the function that stops them. */
 export function scheduleEscalations(ctx: Ctx, rounds: ((ctx: Ctx) => unknown)[], everyMs = 1000): () => void {
+  let running = false;
   const timer = setInterval(() => {
-    for (const round of rounds) {
-      try {
-        round(ctx);
-      } catch (err) {
-        // A round that failed (the database closing under it) is tried again at the next tick.
-        console.error('escalation round failed', err);
+    // A tick that comes while the last one's rounds still run (a slow database) is skipped.
+    if (running) return;
+    running = true;
+    void (async () => {
+      for (const round of rounds) {
+        try {
+          await round(ctx);
+        } catch (err) {
+          // A round that failed (the database closing under it) is tried again at the next tick.
+          console.error('escalation round failed', err);
+        }
       }
-    }
+    })().finally(() => (running = false));
   }, everyMs);
   timer.unref();
   return () => clearInterval(timer);

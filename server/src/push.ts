@@ -28,11 +28,15 @@ export class PushHub {
   }
 
   /** Records the push and hands it to every stream open for its token; answers how many streams got it. */
-  send(message: PushMessage, userId: number | null): { id: number; delivered: number } {
+  async send(message: PushMessage, userId: number | null): Promise<{ id: number; delivered: number }> {
     const id = Number(
-      this.db
-        .prepare('INSERT INTO push_outbox (token, user_id, message, created_at) VALUES (?, ?, ?, ?)')
-        .run(message.to, userId, JSON.stringify(message), Date.now()).lastInsertRowid,
+      await this.db.insert(
+        'INSERT INTO push_outbox (token, user_id, message, created_at) VALUES (?, ?, ?, ?)',
+        message.to,
+        userId,
+        JSON.stringify(message),
+        Date.now(),
+      ),
     );
     const set = this.streams.get(message.to);
     let delivered = 0;
@@ -79,10 +83,13 @@ export class PushHub {
   }
 }
 
-export function sendSms(db: DB, to: string, text: string): number {
+export async function sendSms(db: DB, to: string, text: string): Promise<number> {
   return Number(
-    db
-      .prepare('INSERT INTO sms_outbox (to_mobile, text, created_at) VALUES (?, ?, ?)')
-      .run(to, text, Date.now()).lastInsertRowid,
+    await db.insert(
+      'INSERT INTO sms_outbox (to_mobile, text, created_at) VALUES (?, ?, ?)',
+      to,
+      text,
+      Date.now(),
+    ),
   );
 }

@@ -1,4 +1,5 @@
 import type { DB } from './db.js';
+import { statement } from './store.js';
 import { EMP_APP, EMP_SOS_APP, GUARD_APP, type DemoPasswords } from './context.js';
 import { DEMO_DEVICES } from './devices.js';
 import { addDays, hashPassword, isoDate, sha256, startOfDay } from './util.js';
@@ -10,12 +11,12 @@ export const DEMO_TOKENS = {
   guard3: 'demo-guard3-token',
 } as const;
 
-export function isEmpty(db: DB): boolean {
-  return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0;
+export async function isEmpty(db: DB): Promise<boolean> {
+  return ((await statement(db, 'SELECT COUNT(*) AS n FROM users').get()) as { n: number }).n === 0;
 }
 
 /** Demo data laid out around "now", so that today's lists are never empty. */
-export function seedDemo(db: DB, passwords: DemoPasswords, now = Date.now()): void {
+export async function seedDemo(db: DB, passwords: DemoPasswords, now = Date.now()): Promise<void> {
   const today = startOfDay(now);
   // A moment of today, never later than now and never before today's midnight.
   const todayAt = (minutesAgo: number, order: number) =>
@@ -26,23 +27,47 @@ export function seedDemo(db: DB, passwords: DemoPasswords, now = Date.now()): vo
     return t.getTime();
   };
 
-  db.transaction(() => {
-    const loc = db.prepare('INSERT INTO locations (name) VALUES (?)');
-    const headOffice = Number(loc.run('Head Office').lastInsertRowid);
-    const warehouse = Number(loc.run('Warehouse').lastInsertRowid);
+  await db.tx(async () => {
+    const loc = statement(db, 'INSERT INTO locations (name) VALUES (?)');
+    const headOffice = await loc.insert('Head Office');
+    const warehouse = await loc.insert('Warehouse');
 
     const hashes = {
       employee: hashPassword(passwords.employee),
       guard: hashPassword(passwords.guard),
       admin: hashPassword(passwords.admin),
     };
-    const addUser = db.prepare(
+    const addUser = statement(
+      db,
       `INSERT INTO users (username, password_hash, role, name, mobile, email, address, designation, location_id,
                           picture_path, activated, password_changed_at, created_at)
-       VALUES (@username, @hash, @role, @name, @mobile, @email, @address, @designation, @location, NULL, 1, @now, @now)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, 1, ?, ?)`,
     );
-    const user = (u: Record<string, unknown>) => Number(addUser.run({ now, ...u }).lastInsertRowid);
-    const employee = user({
+    const user = (u: {
+      username: string;
+      hash: string;
+      role: string;
+      name: string;
+      mobile: string | null;
+      email: string;
+      address: string;
+      designation: string;
+      location: number | null;
+    }) =>
+      addUser.insert(
+        u.username,
+        u.hash,
+        u.role,
+        u.name,
+        u.mobile,
+        u.email,
+        u.address,
+        u.designation,
+        u.location,
+        now,
+        now,
+      );
+    const employee = await user({
       username: 'employee',
       hash: hashes.employee,
       role: 'employee',
@@ -53,7 +78,7 @@ export function seedDemo(db: DB, passwords: DemoPasswords, now = Date.now()): vo
       designation: 'Project Manager',
       location: headOffice,
     });
-    const employee2 = user({
+    const employee2 = await user({
       username: 'employee2',
       hash: hashes.employee,
       role: 'employee',
@@ -64,7 +89,7 @@ export function seedDemo(db: DB, passwords: DemoPasswords, now = Date.now()): vo
       designation: 'Accountant',
       location: headOffice,
     });
-    const guard = user({
+    const guard = await user({
       username: 'guard',
       hash: hashes.guard,
       role: 'guard',
@@ -75,7 +100,7 @@ export function seedDemo(db: DB, passwords: DemoPasswords, now = Date.now()): vo
       designation: 'Security Guard',
       location: headOffice,
     });
-    const guard2 = user({
+    const guard2 = await user({
       username: 'guard2',
       hash: hashes.guard,
       role: 'guard',
@@ -86,7 +111,7 @@ export function seedDemo(db: DB, passwords: DemoPasswords, now = Date.now()): vo
       designation: 'Security Guard',
       location: warehouse,
     });
-    user({
+    await user({
       username: 'admin',
       hash: hashes.admin,
       role: 'admin',
@@ -98,7 +123,7 @@ export function seedDemo(db: DB, passwords: DemoPasswords, now = Date.now()): vo
       location: headOffice,
     });
     // The warehouse has several guards, so that a new message there picks its guard from a list.
-    const employee3 = user({
+    const employee3 = await user({
       username: 'employee3',
       hash: hashes.employee,
       role: 'employee',
@@ -109,7 +134,7 @@ export function seedDemo(db: DB, passwords: DemoPasswords, now = Date.now()): vo
       designation: 'Stores Supervisor',
       location: warehouse,
     });
-    const guard3 = user({
+    const guard3 = await user({
       username: 'guard3',
       hash: hashes.guard,
       role: 'guard',
@@ -120,7 +145,7 @@ export function seedDemo(db: DB, passwords: DemoPasswords, now = Date.now()): vo
       designation: 'Security Guard',
       location: warehouse,
     });
-    user({
+    await user({
       username: 'guard4',
       hash: hashes.guard,
       role: 'guard',
@@ -133,7 +158,7 @@ export function seedDemo(db: DB, passwords: DemoPasswords, now = Date.now()): vo
     });
     // Two accounts not yet used on any phone, both still with the password they were handed out;
     // the second has no mobile number on record.
-    user({
+    await user({
       username: 'employee5',
       hash: hashes.employee,
       role: 'employee',
@@ -144,7 +169,7 @@ export function seedDemo(db: DB, passwords: DemoPasswords, now = Date.now()): vo
       designation: 'Designer',
       location: headOffice,
     });
-    user({
+    await user({
       username: 'employee4',
       hash: hashes.employee,
       role: 'employee',
@@ -156,34 +181,42 @@ export function seedDemo(db: DB, passwords: DemoPasswords, now = Date.now()): vo
       location: warehouse,
     });
 
-    const duty = db.prepare(
+    const duty = statement(
+      db,
       'INSERT INTO guard_duty (guard_id, location_id, on_duty, phone_online, login_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
-    duty.run(guard, headOffice, 1, 1, now - 3600_000, now);
-    duty.run(guard2, warehouse, 1, 1, now - 3600_000, now);
+    await duty.run(guard, headOffice, 1, 1, now - 3600_000, now);
+    await duty.run(guard2, warehouse, 1, 1, now - 3600_000, now);
 
-    const token = db.prepare('INSERT INTO push_tokens (user_id, app, token, updated_at) VALUES (?, ?, ?, ?)');
-    token.run(guard, GUARD_APP, DEMO_TOKENS.guard, now);
-    token.run(employee2, EMP_SOS_APP, DEMO_TOKENS.employee2, now);
-    token.run(employee2, EMP_APP, DEMO_TOKENS.employee2, now);
-    token.run(guard3, GUARD_APP, DEMO_TOKENS.guard3, now);
+    const token = statement(
+      db,
+      'INSERT INTO push_tokens (user_id, app, token, updated_at) VALUES (?, ?, ?, ?)',
+    );
+    await token.run(guard, GUARD_APP, DEMO_TOKENS.guard, now);
+    await token.run(employee2, EMP_SOS_APP, DEMO_TOKENS.employee2, now);
+    await token.run(employee2, EMP_APP, DEMO_TOKENS.employee2, now);
+    await token.run(guard3, GUARD_APP, DEMO_TOKENS.guard3, now);
     // The devices that hold these tokens, so that tests can open their streams (demo mode only).
-    const device = db.prepare(
+    const device = statement(
+      db,
       `INSERT INTO push_registrations (token, registered_by, created_at, device_hash) VALUES (?, ?, ?, ?)
        ON CONFLICT (token) DO UPDATE SET registered_by = excluded.registered_by, device_hash = excluded.device_hash`,
     );
-    device.run(DEMO_TOKENS.guard, guard, now, sha256(DEMO_DEVICES.guard));
-    device.run(DEMO_TOKENS.employee2, employee2, now, sha256(DEMO_DEVICES.employee2));
+    await device.run(DEMO_TOKENS.guard, guard, now, sha256(DEMO_DEVICES.guard));
+    await device.run(DEMO_TOKENS.employee2, employee2, now, sha256(DEMO_DEVICES.employee2));
 
     // Visitors, visits and the employee's notifications: several today, the rest over the last days.
-    const addVisitor = db.prepare(
+    const addVisitor = statement(
+      db,
       `INSERT INTO visitors (name, mobile, address, blacklisted, blacklist_remark, blacklisted_at, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
-    const addVisit = db.prepare(
+    const addVisit = statement(
+      db,
       'INSERT INTO visits (visitor_id, employee_id, guard_id, location_id, purpose, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
-    const addNotification = db.prepare(
+    const addNotification = statement(
+      db,
       `INSERT INTO visitor_notifications (visit_id, visitor_id, receiver_user_id, guard_id, status, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
@@ -255,32 +288,32 @@ export function seedDemo(db: DB, passwords: DemoPasswords, now = Date.now()): vo
       ],
     ];
     for (const [name, mobile, address, purpose, status, at, blocked] of visits) {
-      const visitor = Number(
-        addVisitor.run(
-          name,
-          mobile,
-          address,
-          blocked ? 1 : 0,
-          blocked ? 'Misbehaved with the staff during an earlier visit' : '',
-          blocked ? daysAgo(20, 10) : null,
-          at,
-        ).lastInsertRowid,
+      const visitor = await addVisitor.insert(
+        name,
+        mobile,
+        address,
+        blocked ? 1 : 0,
+        blocked ? 'Misbehaved with the staff during an earlier visit' : '',
+        blocked ? daysAgo(20, 10) : null,
+        at,
       );
-      const visit = Number(addVisit.run(visitor, employee, guard, headOffice, purpose, at).lastInsertRowid);
-      addNotification.run(visit, visitor, employee, guard, status, at, at);
+      const visit = await addVisit.insert(visitor, employee, guard, headOffice, purpose, at);
+      await addNotification.run(visit, visitor, employee, guard, status, at, at);
     }
 
     // Pre-meetings: single and group, today and on later days.
-    const addPre = db.prepare(
+    const addPre = statement(
+      db,
       `INSERT INTO premeetings (creator_id, record_type, scheduled_date, scheduled_time, purpose, visit_location, group_name,
                                 v_name, v_email, v_mobile, v_address)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const addMember = db.prepare(
+    const addMember = statement(
+      db,
       'INSERT INTO premeeting_members (premeeting_id, position, v_name, v_email, v_mobile, v_address) VALUES (?, ?, ?, ?, ?, ?)',
     );
     const day = (d: number) => isoDate(addDays(today, d));
-    addPre.run(
+    await addPre.run(
       employee,
       'Single',
       day(0),
@@ -293,27 +326,26 @@ export function seedDemo(db: DB, passwords: DemoPasswords, now = Date.now()): vo
       '9700000001',
       'Ring Road, Central City',
     );
-    const team = Number(
-      addPre.run(
-        employee,
-        'Group',
-        day(0),
-        '15:30',
-        'Product demo',
-        'Head Office, Board Room',
-        'Acme Partners',
-        null,
-        null,
-        null,
-        null,
-      ).lastInsertRowid,
+    const team = await addPre.insert(
+      employee,
+      'Group',
+      day(0),
+      '15:30',
+      'Product demo',
+      'Head Office, Board Room',
+      'Acme Partners',
+      null,
+      null,
+      null,
+      null,
     );
-    [
+    for (const [i, m] of [
       ['Kavita Menon', 'kavita@example.com', '9700000011', 'Sector 5, New Town'],
       ['Arjun Patel', 'arjun@example.com', '9700000012', 'Lake Road, Green Park'],
       ['Lata Kulkarni', 'lata@example.com', '9700000013', 'Park Street, East End'],
-    ].forEach((m, i) => addMember.run(team, i, ...m));
-    addPre.run(
+    ].entries())
+      await addMember.run(team, i, ...m);
+    await addPre.run(
       employee,
       'Single',
       day(1),
@@ -326,28 +358,27 @@ export function seedDemo(db: DB, passwords: DemoPasswords, now = Date.now()): vo
       '9700000002',
       'Market Lane, West End',
     );
-    const trainees = Number(
-      addPre.run(
-        employee,
-        'Group',
-        day(2),
-        '14:00',
-        'Training session',
-        'Head Office, Training Hall',
-        'New Trainees',
-        null,
-        null,
-        null,
-        null,
-      ).lastInsertRowid,
+    const trainees = await addPre.insert(
+      employee,
+      'Group',
+      day(2),
+      '14:00',
+      'Training session',
+      'Head Office, Training Hall',
+      'New Trainees',
+      null,
+      null,
+      null,
+      null,
     );
-    [
+    for (const [i, m] of [
       ['Pooja Shah', 'pooja@example.com', '9700000021', 'Temple Street, North Gate'],
       ['Imran Khan', 'imran@example.com', '9700000022', 'Hill View, South Point'],
-    ].forEach((m, i) => addMember.run(trainees, i, ...m));
+    ].entries())
+      await addMember.run(trainees, i, ...m);
     // An early meeting today, one held yesterday and one next week, so the strip has more than one
     // day to show and today's list more than one time to sort.
-    addPre.run(
+    await addPre.run(
       employee,
       'Single',
       day(0),
@@ -360,7 +391,7 @@ export function seedDemo(db: DB, passwords: DemoPasswords, now = Date.now()): vo
       '9700000003',
       'Canal Road, Old Town',
     );
-    addPre.run(
+    await addPre.run(
       employee,
       'Single',
       day(-1),
@@ -373,7 +404,7 @@ export function seedDemo(db: DB, passwords: DemoPasswords, now = Date.now()): vo
       '9700000004',
       'Station Road, East End',
     );
-    addPre.run(
+    await addPre.run(
       employee,
       'Single',
       day(5),
@@ -388,16 +419,16 @@ export function seedDemo(db: DB, passwords: DemoPasswords, now = Date.now()): vo
     );
 
     // SOS group of the head office and alerts sent and received.
-    const group = Number(
-      db.prepare('INSERT INTO sos_groups (name) VALUES (?)').run('Head Office SOS').lastInsertRowid,
-    );
-    const member = db.prepare('INSERT INTO sos_group_members (group_id, user_id) VALUES (?, ?)');
-    for (const id of [employee, employee2, guard]) member.run(group, id);
-    const addAlert = db.prepare(
+    const group = await db.insert('INSERT INTO sos_groups (name) VALUES (?)', 'Head Office SOS');
+    const member = statement(db, 'INSERT INTO sos_group_members (group_id, user_id) VALUES (?, ?)');
+    for (const id of [employee, employee2, guard]) await member.run(group, id);
+    const addAlert = statement(
+      db,
       `INSERT INTO sos_alerts (sender_user_id, location_name, location_id, lat, lng, geolocation, area, created_at)
        VALUES (?, 'Head Office', ?, ?, ?, ?, ?, ?)`,
     );
-    const addReceipt = db.prepare(
+    const addReceipt = statement(
+      db,
       'INSERT INTO sos_receipts (alert_id, receiver_user_id, status, read_at) VALUES (?, ?, ?, ?)',
     );
     const alert = (
@@ -407,8 +438,8 @@ export function seedDemo(db: DB, passwords: DemoPasswords, now = Date.now()): vo
       address: string,
       area: string,
       at: number,
-    ) => Number(addAlert.run(sender, headOffice, lat, lng, address, area, at).lastInsertRowid);
-    const a1 = alert(
+    ) => addAlert.insert(sender, headOffice, lat, lng, address, area, at);
+    const a1 = await alert(
       employee2,
       12.9716,
       77.5946,
@@ -416,12 +447,12 @@ export function seedDemo(db: DB, passwords: DemoPasswords, now = Date.now()): vo
       'Green Park, Central City',
       todayAt(15, 1),
     );
-    addReceipt.run(a1, employee, 'Unread', null);
-    addReceipt.run(a1, guard, 'Unread', null);
-    const a2 = alert(employee2, null, null, 'not_found', 'not_found', daysAgo(2, 18, 40));
-    addReceipt.run(a2, employee, 'Read', daysAgo(2, 18, 50));
-    addReceipt.run(a2, guard, 'Read', daysAgo(2, 18, 45));
-    const a3 = alert(
+    await addReceipt.run(a1, employee, 'Unread', null);
+    await addReceipt.run(a1, guard, 'Unread', null);
+    const a2 = await alert(employee2, null, null, 'not_found', 'not_found', daysAgo(2, 18, 40));
+    await addReceipt.run(a2, employee, 'Read', daysAgo(2, 18, 50));
+    await addReceipt.run(a2, guard, 'Read', daysAgo(2, 18, 45));
+    const a3 = await alert(
       employee,
       12.9352,
       77.6245,
@@ -429,33 +460,45 @@ export function seedDemo(db: DB, passwords: DemoPasswords, now = Date.now()): vo
       'Koramangala, Central City',
       daysAgo(1, 9, 15),
     );
-    addReceipt.run(a3, employee2, 'Read', daysAgo(1, 9, 20));
-    addReceipt.run(a3, guard, 'Unread', null);
+    await addReceipt.run(a3, employee2, 'Read', daysAgo(1, 9, 20));
+    await addReceipt.run(a3, guard, 'Unread', null);
 
     // General messages with the guard.
-    const msg = db.prepare(
+    const msg = statement(
+      db,
       'INSERT INTO personal_messages (sender_user_id, receiver_user_id, message, status, created_at) VALUES (?, ?, ?, ?, ?)',
     );
-    msg.run(
+    await msg.run(
       guard,
       employee,
       'Your courier parcel has arrived at the gate. Kindly collect it.',
       'Unread',
       todayAt(40, 2),
     );
-    msg.run(
+    await msg.run(
       guard,
       employee,
       'The visitor parking will be closed tomorrow for repairs.',
       'Read',
       daysAgo(2, 9, 30),
     );
-    msg.run(employee, guard, 'Kindly allow the electrician in after 4 PM today.', 'Read', daysAgo(1, 13, 0));
-    msg.run(guard3, employee3, 'The loading bay gate is open from 7 AM tomorrow.', 'Unread', todayAt(30, 2));
+    await msg.run(
+      employee,
+      guard,
+      'Kindly allow the electrician in after 4 PM today.',
+      'Read',
+      daysAgo(1, 13, 0),
+    );
+    await msg.run(
+      guard3,
+      employee3,
+      'The loading bay gate is open from 7 AM tomorrow.',
+      'Unread',
+      todayAt(30, 2),
+    );
 
-    db.prepare(
+    await db.run(
       'INSERT INTO contact_details (address, email, mobile1, mobile2, web_site) VALUES (?, ?, ?, ?, ?)',
-    ).run(
       'Visitor Management Support Desk<br>2nd Floor, Harbour Plaza, 12 Harbour Road<br>Central City 560001<ul><li>Monday to Friday: 9 AM to 6 PM</li><li>Saturday: 9 AM to 1 PM</li></ul>',
       'support@example.com',
       '1800-200-3000',
@@ -463,6 +506,6 @@ export function seedDemo(db: DB, passwords: DemoPasswords, now = Date.now()): vo
       'www.example.com',
     );
     // Every account made here counts as a demo account, for the production start's check.
-    db.prepare('UPDATE users SET seeded = 1').run();
-  })();
+    await db.run('UPDATE users SET seeded = 1');
+  });
 }

@@ -8,35 +8,33 @@ export const SESSION_COOKIE = 'vms_session';
  * Starts a session and sets its cookie. `firstLogin` marks the session that the first-time password
  * change gives: for a short while it may set the mobile number without a password.
  */
-export function createSession(
+export async function createSession(
   ctx: Ctx,
   reply: FastifyReply,
   userId: number,
   opts: { firstLogin?: boolean } = {},
-): void {
+): Promise<void> {
   const value = randomToken(32);
   const now = Date.now();
   const maxAge = ctx.settings.sessionDays * 86400;
-  ctx.db.transaction(() => {
-    ctx.db
-      .prepare(
-        'INSERT INTO sessions (id_hash, user_id, created_at, expires_at, first_login_until) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(
-        sha256(value),
-        userId,
-        now,
-        now + maxAge * 1000,
-        opts.firstLogin ? ctx.now() + ctx.limits.firstLoginMs : null,
-      );
+  await ctx.db.tx(async () => {
+    await ctx.db.run(
+      'INSERT INTO sessions (id_hash, user_id, created_at, expires_at, first_login_until) VALUES (?, ?, ?, ?, ?)',
+      sha256(value),
+      userId,
+      now,
+      now + maxAge * 1000,
+      opts.firstLogin ? ctx.now() + ctx.limits.firstLoginMs : null,
+    );
     // A user keeps a few sessions (phones, the console); the oldest give way.
-    ctx.db
-      .prepare(
-        `DELETE FROM sessions WHERE user_id = ? AND id_hash NOT IN
+    await ctx.db.run(
+      `DELETE FROM sessions WHERE user_id = ? AND id_hash NOT IN
            (SELECT id_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-      )
-      .run(userId, userId, ctx.limits.sessionsPerUser);
-  })();
+      userId,
+      userId,
+      ctx.limits.sessionsPerUser,
+    );
+  });
   reply.setCookie(SESSION_COOKIE, value, {
     path: '/',
     httpOnly: true,
@@ -55,8 +53,8 @@ export function clearSessionCookie(ctx: Ctx, reply: FastifyReply): void {
   });
 }
 
-export function endAllSessions(ctx: Ctx, userId: number): void {
-  ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+export async function endAllSessions(ctx: Ctx, userId: number): Promise<void> {
+  await ctx.db.run('DELETE FROM sessions WHERE user_id = ?', userId);
 }
 
 export type SessionState =
@@ -65,16 +63,16 @@ export type SessionState =
   | { kind: 'active'; user: UserRow; firstLogin: boolean };
 
 /** What the request's cookie stands for: nothing, a deactivated account, or a signed-in user. */
-export function sessionOf(ctx: Ctx, req: FastifyRequest): SessionState {
+export async function sessionOf(ctx: Ctx, req: FastifyRequest): Promise<SessionState> {
   const value = req.cookies[SESSION_COOKIE];
   if (!value) return { kind: 'none' };
-  const row = ctx.db
-    .prepare(
-      `SELECT u.*, l.name AS location_name, s.first_login_until AS session_first_login_until
+  const row = (await ctx.db.get(
+    `SELECT u.*, l.name AS location_name, s.first_login_until AS session_first_login_until
        FROM sessions s JOIN users u ON u.id = s.user_id LEFT JOIN locations l ON l.id = u.location_id
        WHERE s.id_hash = ? AND s.expires_at > ?`,
-    )
-    .get(sha256(value), Date.now()) as (UserRow & { session_first_login_until: number | null }) | undefined;
+    sha256(value),
+    Date.now(),
+  )) as (UserRow & { session_first_login_until: number | null }) | undefined;
   if (!row) return { kind: 'none' };
   const { session_first_login_until: until, ...user } = row;
   if (!user.activated) return { kind: 'inactive', user };
@@ -82,14 +80,14 @@ export function sessionOf(ctx: Ctx, req: FastifyRequest): SessionState {
 }
 
 /** Ends the first-login window of the request's session: it sets the number once. */
-export function endFirstLoginWindow(ctx: Ctx, req: FastifyRequest): void {
+export async function endFirstLoginWindow(ctx: Ctx, req: FastifyRequest): Promise<void> {
   const value = req.cookies[SESSION_COOKIE];
   if (value)
-    ctx.db.prepare('UPDATE sessions SET first_login_until = NULL WHERE id_hash = ?').run(sha256(value));
+    await ctx.db.run('UPDATE sessions SET first_login_until = NULL WHERE id_hash = ?', sha256(value));
 }
 
-export function requireUser(ctx: Ctx, req: FastifyRequest, role?: UserRow['role']): UserRow {
-  const s = sessionOf(ctx, req);
+export async function requireUser(ctx: Ctx, req: FastifyRequest, role?: UserRow['role']): Promise<UserRow> {
+  const s = await sessionOf(ctx, req);
   if (s.kind === 'inactive') throw deactivated();
   if (s.kind !== 'active') throw unauthorized();
   if (role && s.user.role !== role) throw forbidden('This account may not use this function.');

@@ -33,19 +33,20 @@ if (problem) {
   console.error(problem);
   process.exit(2);
 }
-const db = openDatabase(dbPath);
+const db = await openDatabase(dbPath);
 const hash = await hashPasswordAsync(password);
-const changed = db.transaction(() => {
-  const res = db
-    .prepare('UPDATE users SET password_hash = ?, password_changed_at = ? WHERE username = ?')
-    .run(hash, Date.now(), username);
+const changed = await db.tx(async () => {
+  const res = await db.run(
+    'UPDATE users SET password_hash = ?, password_changed_at = ? WHERE username = ?',
+    hash,
+    Date.now(),
+    username,
+  );
   if (res.changes > 0)
-    db.prepare('DELETE FROM sessions WHERE user_id = (SELECT id FROM users WHERE username = ?)').run(
-      username,
-    );
+    await db.run('DELETE FROM sessions WHERE user_id = (SELECT id FROM users WHERE username = ?)', username);
   return res.changes;
-})();
-db.close();
+});
+await db.close();
 if (!changed) {
   console.error(`No user with the user name "${username}" in ${dbPath}.`);
   process.exit(1);

@@ -99,13 +99,13 @@ async function check(
   req: FastifyRequest,
   username: string,
   password: string,
-  lookup: () => UserRow | undefined,
+  lookup: () => Promise<UserRow | undefined>,
 ): Promise<PasswordCheck> {
   const src = sourcesOf(ctx, req, username);
   // Refused before any hash is computed, so a flood costs next to nothing.
   const refusal = refusalOf(ctx, req, username, src);
   if (refusal) return { ok: false, reason: 'throttled', message: refusal };
-  const user = lookup();
+  const user = await lookup();
   const { signInAccounts: pairs, signInAccountsAll: accounts, signInAddresses: addresses } = ctx.meters;
   const matched = await ctx.meters.hashes.run(
     addressKey(req),
@@ -146,5 +146,5 @@ export function checkCredentials(ctx: Ctx, req: FastifyRequest, username: string
 
 /** Confirms the signed-in user's own password (number and password changes), within the same limits. */
 export function checkOwnPassword(ctx: Ctx, req: FastifyRequest, user: UserRow, password: string) {
-  return check(ctx, req, user.username, password, () => user);
+  return check(ctx, req, user.username, password, async () => user);
 }

@@ -4,6 +4,7 @@
 import { z } from 'zod';
 import { EMP_APP, EMP_SOS_APP, GUARD_APP, USER_SELECT, getUser, type Ctx, type UserRow } from './context.js';
 import type { DB } from './db.js';
+import { applySchema } from './store.js';
 import { sendSms } from './push.js';
 import { assertSelf } from './sessions.js';
 import { HttpError, forbidden, isoDateTime } from './util.js';
@@ -11,8 +12,10 @@ import { chargeBudget, op, zId, zText } from './ws.js';
 
 export const SOS_LOOP_TABLES = ['sos_roads', 'sos_seen'];
 
-export function ensureSosLoopTables(db: DB): void {
-  db.exec(`
+export async function ensureSosLoopTables(db: DB): Promise<void> {
+  await applySchema(
+    db,
+    `
     CREATE TABLE IF NOT EXISTS sos_roads (
       alert_id INTEGER PRIMARY KEY,
       taken_by INTEGER,
@@ -31,15 +34,16 @@ export function ensureSosLoopTables(db: DB): void {
       seen_at INTEGER NOT NULL,
       PRIMARY KEY (alert_id, guard_id)
     );
-  `);
+  `,
+  );
 }
 
 /** The number the escalation texts besides the guards: the security desk's. */
 export const DEFAULT_SECURITY_DESK_MOBILE = '9123456780';
 
 /** An alert raised through the app: its road starts, so that it can be escalated. */
-export function noteSosRaised(ctx: Ctx, alertId: number): void {
-  ctx.db.prepare('INSERT OR IGNORE INTO sos_roads (alert_id) VALUES (?)').run(alertId);
+export async function noteSosRaised(ctx: Ctx, alertId: number): Promise<void> {
+  await ctx.db.run('INSERT OR IGNORE INTO sos_roads (alert_id) VALUES (?)', alertId);
 }
 
 export interface SosRoad {
@@ -52,18 +56,17 @@ export interface SosRoad {
   seen_by_name: string | null;
 }
 
-export function sosRoads(ctx: Ctx, alertIds: number[]): Map<number, SosRoad> {
+export async function sosRoads(ctx: Ctx, alertIds: number[]): Promise<Map<number, SosRoad>> {
   const out = new Map<number, SosRoad>();
   if (alertIds.length === 0) return out;
-  const rows = ctx.db
-    .prepare(
-      `SELECT r.alert_id, t.name AS taken_by_name, r.taken_at, r.resolved_at, r.resolution, r.note, r.escalated_at,
+  const rows = (await ctx.db.all(
+    `SELECT r.alert_id, t.name AS taken_by_name, r.taken_at, r.resolved_at, r.resolution, r.note, r.escalated_at,
               (SELECT g.name FROM sos_seen s JOIN users g ON g.id = s.guard_id WHERE s.alert_id = r.alert_id
                ORDER BY s.seen_at, s.guard_id LIMIT 1) AS seen_by_name
        FROM sos_roads r LEFT JOIN users t ON t.id = r.taken_by
        WHERE r.alert_id IN (SELECT value FROM json_each(?))`,
-    )
-    .all(JSON.stringify([...new Set(alertIds)])) as (SosRoad & { alert_id: number })[];
+    JSON.stringify([...new Set(alertIds)]),
+  )) as (SosRoad & { alert_id: number })[];
   for (const { alert_id, ...road } of rows) out.set(alert_id, road);
   return out;
 }
@@ -96,10 +99,11 @@ interface AlertRow {
   created_at: number;
 }
 
-function alertOf(ctx: Ctx, alertId: number): AlertRow {
-  const a = ctx.db
-    .prepare('SELECT id, sender_user_id, location_id, created_at FROM sos_alerts WHERE id = ?')
-    .get(alertId) as AlertRow | undefined;
+async function alertOf(ctx: Ctx, alertId: number): Promise<AlertRow> {
+  const a = (await ctx.db.get(
+    'SELECT id, sender_user_id, location_id, created_at FROM sos_alerts WHERE id = ?',
+    alertId,
+  )) as AlertRow | undefined;
   if (!a) throw new HttpError(404, 'No such SOS alert.', 'not_found');
   return a;
 }
@@ -112,33 +116,34 @@ function assertMayAct(u: UserRow, a: AlertRow): void {
 }
 
 /** Pushes a text to the user's app tokens, the way the gate's pushes go. */
-function pushTo(ctx: Ctx, userId: number, text: string): void {
-  const user = getUser(ctx.db, userId);
+async function pushTo(ctx: Ctx, userId: number, text: string): Promise<void> {
+  const user = await getUser(ctx.db, userId);
   if (!user || !user.activated) return;
   const apps = user.role === 'guard' ? [GUARD_APP] : [EMP_APP, EMP_SOS_APP];
-  const tokens = ctx.db
-    .prepare(
-      `SELECT DISTINCT token FROM push_tokens WHERE user_id = ? AND app IN (${apps.map(() => '?').join(',')})`,
-    )
-    .all(user.id, ...apps) as { token: string }[];
-  for (const t of tokens) ctx.push.sendText(t.token, user.id, 'Security Orlent', text);
+  const tokens = (await ctx.db.all(
+    `SELECT DISTINCT token FROM push_tokens WHERE user_id = ? AND app IN (${apps.map(() => '?').join(',')})`,
+    user.id,
+    ...apps,
+  )) as { token: string }[];
+  for (const t of tokens) await ctx.push.sendText(t.token, user.id, 'Security Orlent', text);
 }
 
 /** Everyone the alert reached, and its sender. */
-function alerted(ctx: Ctx, a: AlertRow): number[] {
+async function alerted(ctx: Ctx, a: AlertRow): Promise<number[]> {
   const receivers = (
-    ctx.db
-      .prepare('SELECT DISTINCT receiver_user_id AS id FROM sos_receipts WHERE alert_id = ?')
-      .all(a.id) as {
+    (await ctx.db.all(
+      'SELECT DISTINCT receiver_user_id AS id FROM sos_receipts WHERE alert_id = ?',
+      a.id,
+    )) as {
       id: number;
     }[]
   ).map((r) => r.id);
   return [a.sender_user_id, ...receivers.filter((id) => id !== a.sender_user_id)];
 }
 
-const road = (ctx: Ctx, alertId: number) => {
-  ctx.db.prepare('INSERT OR IGNORE INTO sos_roads (alert_id) VALUES (?)').run(alertId);
-  return ctx.db.prepare('SELECT * FROM sos_roads WHERE alert_id = ?').get(alertId) as {
+const road = async (ctx: Ctx, alertId: number) => {
+  await ctx.db.run('INSERT OR IGNORE INTO sos_roads (alert_id) VALUES (?)', alertId);
+  return (await ctx.db.get('SELECT * FROM sos_roads WHERE alert_id = ?', alertId)) as {
     taken_by: number | null;
     taken_at: number | null;
     resolved_at: number | null;
@@ -155,54 +160,74 @@ function charge(ctx: Ctx, u: UserRow): void {
  * "On my way": the first guard to press it owns the alert, later presses leave the owner as it is.
  * The sender hears who is coming.
  */
-export function takeSosAlert(ctx: Ctx, u: UserRow, alertId: number, now = ctx.now()) {
-  const a = alertOf(ctx, alertId);
+export async function takeSosAlert(ctx: Ctx, u: UserRow, alertId: number, now = ctx.now()) {
+  const a = await alertOf(ctx, alertId);
   assertMayAct(u, a);
-  noteSosSeen(ctx, u, [a.id], now);
-  const before = road(ctx, a.id);
+  await noteSosSeen(ctx, u, [a.id], now);
+  const before = await road(ctx, a.id);
   let taken = false;
   if (before.taken_by == null && before.resolved_at == null) {
     charge(ctx, u);
     taken =
-      ctx.db
-        .prepare('UPDATE sos_roads SET taken_by = ?, taken_at = ? WHERE alert_id = ? AND taken_by IS NULL')
-        .run(u.id, now, a.id).changes > 0;
-    if (taken) pushTo(ctx, a.sender_user_id, `${u.name} is on the way.`);
+      (
+        await ctx.db.run(
+          'UPDATE sos_roads SET taken_by = ?, taken_at = ? WHERE alert_id = ? AND taken_by IS NULL',
+          u.id,
+          now,
+          a.id,
+        )
+      ).changes > 0;
+    if (taken) await pushTo(ctx, a.sender_user_id, `${u.name} is on the way.`);
   }
-  const r = road(ctx, a.id);
-  const owner = r.taken_by == null ? null : getUser(ctx.db, r.taken_by);
+  const r = await road(ctx, a.id);
+  const owner = r.taken_by == null ? null : await getUser(ctx.db, r.taken_by);
   return { taken, owner: owner?.name ?? null, taken_at: r.taken_at == null ? null : isoDateTime(r.taken_at) };
 }
 
 /** Resolves the alert once; everyone it reached hears that it is over. */
-function resolve(ctx: Ctx, by: UserRow, a: AlertRow, resolution: string, note: string, now: number): boolean {
-  const done = ctx.db
-    .prepare(
+async function resolve(
+  ctx: Ctx,
+  by: UserRow,
+  a: AlertRow,
+  resolution: string,
+  note: string,
+  now: number,
+): Promise<boolean> {
+  const done = (
+    await ctx.db.run(
       'UPDATE sos_roads SET resolved_by = ?, resolved_at = ?, resolution = ?, note = ? WHERE alert_id = ? AND resolved_at IS NULL',
+      by.id,
+      now,
+      resolution,
+      note || null,
+      a.id,
     )
-    .run(by.id, now, resolution, note || null, a.id).changes;
+  ).changes;
   if (!done) return false;
   const text = note ? `All clear: ${note}` : 'All clear.';
-  for (const id of alerted(ctx, a)) if (id !== by.id) pushTo(ctx, id, text);
+  for (const id of await alerted(ctx, a)) if (id !== by.id) await pushTo(ctx, id, text);
   return true;
 }
 
-export function resolveSosAlert(ctx: Ctx, u: UserRow, alertId: number, note: string, now = ctx.now()) {
-  const a = alertOf(ctx, alertId);
+export async function resolveSosAlert(ctx: Ctx, u: UserRow, alertId: number, note: string, now = ctx.now()) {
+  const a = await alertOf(ctx, alertId);
   assertMayAct(u, a);
-  noteSosSeen(ctx, u, [a.id], now);
-  if (road(ctx, a.id).resolved_at != null) return { resolved: false };
+  await noteSosSeen(ctx, u, [a.id], now);
+  if ((await road(ctx, a.id)).resolved_at != null) return { resolved: false };
   charge(ctx, u);
-  return { resolved: resolve(ctx, u, a, 'all_clear', note.trim(), now) };
+  return { resolved: await resolve(ctx, u, a, 'all_clear', note.trim(), now) };
 }
 
 /** The guards of a location who are seeing the board mark its alerts seen. */
-export function noteSosSeen(ctx: Ctx, u: UserRow, alertIds: number[], now = ctx.now()): void {
+export async function noteSosSeen(ctx: Ctx, u: UserRow, alertIds: number[], now = ctx.now()): Promise<void> {
   if (u.role !== 'guard') return;
-  const seen = ctx.db.prepare(
-    'INSERT OR IGNORE INTO sos_seen (alert_id, guard_id, seen_at) VALUES (?, ?, ?)',
-  );
-  for (const id of alertIds) seen.run(id, u.id, now);
+  for (const id of alertIds)
+    await ctx.db.run(
+      'INSERT OR IGNORE INTO sos_seen (alert_id, guard_id, seen_at) VALUES (?, ?, ?)',
+      id,
+      u.id,
+      now,
+    );
 }
 
 /**
@@ -210,17 +235,17 @@ export function noteSosSeen(ctx: Ctx, u: UserRow, alertIds: number[], now = ctx.
  * resolved `after` seconds on texts every guard of the sender's location and the security desk,
  * once, each text within the sender's text budget. An alert resolved is never escalated.
  */
-export function runSosEscalations(ctx: Ctx, now = ctx.now()): { escalated: number } {
+export async function runSosEscalations(ctx: Ctx, now = ctx.now()): Promise<{ escalated: number }> {
   const after = ctx.settings.sosEscalateAfterS;
   if (!(after > 0)) return { escalated: 0 };
-  const rows = ctx.db
-    .prepare(
-      `SELECT a.id, a.sender_user_id, a.location_id, a.created_at, a.geolocation, s.name AS sender_name, s.mobile AS sender_mobile
+  const rows = (await ctx.db.all(
+    `SELECT a.id, a.sender_user_id, a.location_id, a.created_at, a.geolocation, s.name AS sender_name, s.mobile AS sender_mobile
        FROM sos_alerts a JOIN sos_roads r ON r.alert_id = a.id JOIN users s ON s.id = a.sender_user_id
        WHERE r.escalated_at IS NULL AND r.taken_by IS NULL AND r.resolved_at IS NULL
          AND a.created_at <= ? AND a.created_at > ?`,
-    )
-    .all(now - after * 1000, now - 86_400_000) as (AlertRow & {
+    now - after * 1000,
+    now - 86_400_000,
+  )) as (AlertRow & {
     geolocation: string;
     sender_name: string;
     sender_mobile: string | null;
@@ -229,9 +254,10 @@ export function runSosEscalations(ctx: Ctx, now = ctx.now()): { escalated: numbe
     const guards =
       a.location_id == null
         ? []
-        : (ctx.db
-            .prepare(`${USER_SELECT} WHERE u.role = 'guard' AND u.activated = 1 AND u.location_id = ?`)
-            .all(a.location_id) as UserRow[]);
+        : ((await ctx.db.all(
+            `${USER_SELECT} WHERE u.role = 'guard' AND u.activated = 1 AND u.location_id = ?`,
+            a.location_id,
+          )) as UserRow[]);
     const numbers = new Set(guards.map((g) => g.mobile).filter((m): m is string => !!m));
     numbers.add(ctx.settings.securityDeskMobile);
     const where = a.geolocation && a.geolocation !== 'not_found' ? ` near ${a.geolocation}` : '';
@@ -239,12 +265,15 @@ export function runSosEscalations(ctx: Ctx, now = ctx.now()): { escalated: numbe
     let sent = 0;
     for (const to of numbers) {
       if (ctx.meters.texts.take(`u:${a.sender_user_id}`) > 0) break;
-      sendSms(ctx.db, to, text);
+      await sendSms(ctx.db, to, text);
       sent++;
     }
-    ctx.db
-      .prepare('UPDATE sos_roads SET escalated_at = ?, escalation_texts = ? WHERE alert_id = ?')
-      .run(now, sent, a.id);
+    await ctx.db.run(
+      'UPDATE sos_roads SET escalated_at = ?, escalation_texts = ? WHERE alert_id = ?',
+      now,
+      sent,
+      a.id,
+    );
   }
   return { escalated: rows.length };
 }
@@ -262,17 +291,18 @@ export const sosLoopOps = [
       user_SoSsmsRecords_id: zId,
       message: zText(200).optional(),
     }),
-    handler: ({ body, ctx, user }) => {
+    handler: async ({ body, ctx, user }) => {
       assertSelf(user, body.sender_user_id, 'sender_user_id');
-      const receipt = ctx.db
-        .prepare('SELECT alert_id FROM sos_receipts WHERE id = ?')
-        .get(body.user_SoSsmsRecords_id) as { alert_id: number } | undefined;
+      const receipt = (await ctx.db.get(
+        'SELECT alert_id FROM sos_receipts WHERE id = ?',
+        body.user_SoSsmsRecords_id,
+      )) as { alert_id: number } | undefined;
       if (!receipt) return failed('SOS alert not found.');
-      const a = alertOf(ctx, receipt.alert_id);
+      const a = await alertOf(ctx, receipt.alert_id);
       if (a.sender_user_id !== user.id) throw forbidden('Only the sender may cancel this SOS alert.');
-      road(ctx, a.id);
+      await road(ctx, a.id);
       const note = body.message?.trim() || 'False alarm, I am safe.';
-      if (!resolve(ctx, user, a, 'false_alarm', note, ctx.now()))
+      if (!(await resolve(ctx, user, a, 'false_alarm', note, ctx.now())))
         return failed('This SOS alert is over already.');
       return { status: 'Success', message: 'Everyone alerted has been told that you are safe.' };
     },

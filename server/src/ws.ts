@@ -95,9 +95,9 @@ export function registerOps(
       method,
       url: `/app_webservice/${def.path}`,
       handler: async (req, reply) => {
-        const session = sessionOf(ctx, req);
+        const session = await sessionOf(ctx, req);
         let user: UserRow | undefined;
-        if (def.auth === 'user') user = requireUser(ctx, req, 'employee');
+        if (def.auth === 'user') user = await requireUser(ctx, req, 'employee');
         const body = method === 'GET' ? {} : req.body;
         const parsed = parseBody(def.schema, body);
         if (def.budget && user) {

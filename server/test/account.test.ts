@@ -10,9 +10,9 @@ afterEach(async () => {
   await app.close();
 });
 
-const lastSms = (to: string) =>
+const lastSms = async (to: string) =>
   (
-    app.ctx.db.prepare('SELECT text FROM sms_outbox WHERE to_mobile = ? ORDER BY id DESC LIMIT 1').get(to) as
+    (await app.ctx.db.get('SELECT text FROM sms_outbox WHERE to_mobile = ? ORDER BY id DESC LIMIT 1', to)) as
       { text: string } | undefined
   )?.text;
 
@@ -163,14 +163,14 @@ describe('session rules', () => {
 
   it('refuses a body that is not a JSON object with 400 and writes nothing', async () => {
     const { c } = await signedIn(app);
-    const count = () =>
-      (app.ctx.db.prepare('SELECT COUNT(*) AS n FROM device_reports').get() as { n: number }).n;
+    const count = async () =>
+      ((await app.ctx.db.get('SELECT COUNT(*) AS n FROM device_reports')) as { n: number }).n;
     for (const payload of ['{not json', '[1,2]', '"text"', 'null', '42', '']) {
       const res = await c.raw('POST', '/app_webservice/DeviceDetails/devicedata', payload);
       expect(res.statusCode, payload).toBe(400);
       expect(res.body.status).toBe('Failed');
     }
-    expect(count()).toBe(0);
+    expect(await count()).toBe(0);
     const ok = await c.ws('DeviceDetails/devicedata', {
       manufacturer: 'M',
       model: 'X',
@@ -180,7 +180,7 @@ describe('session rules', () => {
       user_id: '1',
     });
     expect(ok.body.status).toBe('Success');
-    expect(count()).toBe(1);
+    expect(await count()).toBe(1);
   });
 
   it('accepts application/json bodies as well', async () => {
@@ -273,9 +273,7 @@ describe('device registration at login', () => {
       expect((await c.ws(path, { user_id: '1', token })).body.status).toBe('Success');
       expect((await c.ws(path, { user_id: '2', token })).statusCode).toBe(403);
     }
-    const tokens = app.ctx.db
-      .prepare('SELECT app, token FROM push_tokens WHERE user_id = 1 ORDER BY app')
-      .all();
+    const tokens = await app.ctx.db.all('SELECT app, token FROM push_tokens WHERE user_id = 1 ORDER BY app');
     expect(tokens).toEqual([
       { app: 'Emp Orlent', token },
       { app: 'Emp Orlent SOS', token },
@@ -326,18 +324,22 @@ describe('mobile number and password changes', () => {
   describe('a number change without the password', () => {
     const firstTimeNumber = (c: Client, newNumber: string, userPassword: string | null = null) =>
       c.ws('User/updateFirstTimeMobileNumber', { newNumber, userPassword, emp_id: '1', name: 'Asha Verma' });
-    const mobileNow = () =>
-      (app.ctx.db.prepare('SELECT mobile FROM users WHERE id = 1').get() as { mobile: string }).mobile;
-    const firstTimePassword = (c: Client, from: string, to: string) =>
-      c.ws('User/updateFirstTimePassword', { mobile: mobileNow(), userPassword: from, confirmPassword: to });
+    const mobileNow = async () =>
+      ((await app.ctx.db.get('SELECT mobile FROM users WHERE id = 1')) as { mobile: string }).mobile;
+    const firstTimePassword = async (c: Client, from: string, to: string) =>
+      c.ws('User/updateFirstTimePassword', {
+        mobile: await mobileNow(),
+        userPassword: from,
+        confirmPassword: to,
+      });
 
     it('is refused on an ordinary session, so a stolen session cannot move the recovery number', async () => {
       const { c } = await signedIn(app);
       const res = await firstTimeNumber(c, '9111111111');
       expect(res.body.status).toBe('Failed');
       expect(res.body.message).toMatch(/current password/);
-      expect(mobileNow()).toBe('9876543210');
-      expect(lastSms('9876543210')).toBeUndefined();
+      expect(await mobileNow()).toBe('9876543210');
+      expect(await lastSms('9876543210')).toBeUndefined();
     });
 
     it('is accepted once, on the session of the first-time password change, within its window', async () => {
@@ -350,14 +352,14 @@ describe('mobile number and password changes', () => {
       expect(done.body).toMatchObject({ status: 'Success', user: { mobile: '9111111111' } });
       expect(Array.isArray(done.body.user)).toBe(false);
       // The old number hears of it.
-      expect(lastSms('9876543210')).toMatch(/changed to xxxxxx1111/);
+      expect(await lastSms('9876543210')).toMatch(/changed to xxxxxx1111/);
       expect((await firstTimeNumber(c, '9222222222')).body.status).toBe('Failed');
 
       // A later first-time change opens a window that closes after 30 minutes.
       expect((await firstTimePassword(c, 'Mine#2024x', 'Mine#2025x')).body.status).toBe('Success');
       now += 31 * 60_000;
       expect((await firstTimeNumber(c, '9222222222')).body.status).toBe('Failed');
-      expect(mobileNow()).toBe('9111111111');
+      expect(await mobileNow()).toBe('9111111111');
     });
 
     it('with the password works at any time; a wrong password changes nothing', async () => {
@@ -365,7 +367,7 @@ describe('mobile number and password changes', () => {
       expect((await firstTimeNumber(c, '9111111112', 'bad')).body.status).toBe('Failed');
       const ok = await firstTimeNumber(c, '9111111112', PASSWORDS.employee);
       expect(ok.body).toMatchObject({ status: 'Success', user: { mobile: '9111111112' } });
-      expect(lastSms('9876543210')).toMatch(
+      expect(await lastSms('9876543210')).toMatch(
         /mobile number was changed to xxxxxx1112.*contact your administrator/,
       );
     });
@@ -399,16 +401,16 @@ describe('mobile number and password changes', () => {
 
 describe('password recovery by one-time code', () => {
   const requestCode = (c: Client, number = '9876543210') => c.ws('User/resetPasswordGenerateOTP', { number });
-  const codeOf = () => /^(\d{4}) /.exec(lastSms('9876543210') ?? '')?.[1] ?? '';
+  const codeOf = async () => /^(\d{4}) /.exec((await lastSms('9876543210')) ?? '')?.[1] ?? '';
 
   it('sends a code, then a new password that logs in, and ends the old sessions', async () => {
     const old = await signedIn(app);
     const c = new Client(app);
     const res = await requestCode(c);
     expect(res.body.status).toBe('Success');
-    const code = codeOf();
+    const code = await codeOf();
     expect(code).toMatch(/^\d{4}$/);
-    const stored = app.ctx.db.prepare('SELECT code_hash FROM otp_codes').get() as { code_hash: string };
+    const stored = (await app.ctx.db.get('SELECT code_hash FROM otp_codes')) as { code_hash: string };
     expect(stored.code_hash).not.toContain(code);
     const done = await c.ws('User/resetPasswordSendPasswordMessageEmp', {
       otp_data: code,
@@ -416,7 +418,7 @@ describe('password recovery by one-time code', () => {
       reg_number: '9876543210',
     });
     expect(done.body.status).toBe('Success');
-    const password = /password is (\S+) /.exec(lastSms('9876543210')!)![1]!;
+    const password = /password is (\S+) /.exec((await lastSms('9876543210'))!)![1]!;
     await new Client(app).login('employee', password);
     expect(
       (await old.c.ws('Notification/getMyUserNotificationsList', { receiver_user_id: '1' })).statusCode,
@@ -446,36 +448,36 @@ describe('password recovery by one-time code', () => {
         message: 'If this number is registered, a code has been sent.',
       });
     }
-    expect(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get()).toEqual({ n: 0 });
+    expect(await app.ctx.db.get('SELECT COUNT(*) AS n FROM sms_outbox')).toEqual({ n: 0 });
   });
 
   it('expires a code after 10 minutes', async () => {
     const c = new Client(app);
     await requestCode(c);
-    const code = codeOf();
-    app.ctx.db.prepare('UPDATE otp_codes SET expires_at = ?').run(Date.now() - 1);
+    const code = await codeOf();
+    await app.ctx.db.run('UPDATE otp_codes SET expires_at = ?', Date.now() - 1);
     const res = await c.ws('User/resetPasswordSendPasswordMessageEmp', {
       otp_data: code,
       username: 'employee',
       reg_number: '9876543210',
     });
     expect(res.body.status).toBe('Failed');
-    const row = app.ctx.db.prepare('SELECT created_at, expires_at FROM otp_codes').get() as {
+    const row = (await app.ctx.db.get('SELECT created_at, expires_at FROM otp_codes')) as {
       created_at: number;
       expires_at: number;
     };
     expect(row).toBeTruthy();
     await requestCode(c);
-    const fresh = app.ctx.db
-      .prepare('SELECT created_at, expires_at FROM otp_codes ORDER BY id DESC')
-      .get() as typeof row;
+    const fresh = (await app.ctx.db.get(
+      'SELECT created_at, expires_at FROM otp_codes ORDER BY id DESC',
+    )) as typeof row;
     expect(fresh.expires_at - fresh.created_at).toBe(10 * 60 * 1000);
   });
 
   it('allows at most 5 tries; the right code fails after that, also for a wrong user name', async () => {
     const c = new Client(app);
     await requestCode(c);
-    const code = codeOf();
+    const code = await codeOf();
     const wrong = code === '0000' ? '1111' : '0000';
     for (let i = 0; i < 4; i++) {
       const res = await c.ws('User/resetPasswordSendPasswordMessageEmp', {
@@ -510,7 +512,7 @@ describe('secrets stay out of the log', () => {
     const c = new Client(s);
     await c.login();
     await c.ws('User/resetPasswordGenerateOTP', { number: '9876543210' });
-    const code = (s.ctx.db.prepare('SELECT text FROM sms_outbox').get() as { text: string }).text.slice(0, 4);
+    const code = ((await s.ctx.db.get('SELECT text FROM sms_outbox')) as { text: string }).text.slice(0, 4);
     await c.ws('User/updatePassword', {
       mobile: '9876543210',
       userPassword: PASSWORDS.employee,

@@ -185,7 +185,7 @@ describe('portal', () => {
     const res = await upload(c, parts());
     expect(res.statusCode).toBe(code);
     expect(res.json().status).toBe('Failed');
-    expect(app.ctx.db.prepare('SELECT picture_path FROM users WHERE id = 1').get()).toEqual({
+    expect(await app.ctx.db.get('SELECT picture_path FROM users WHERE id = 1')).toEqual({
       picture_path: null,
     });
   });

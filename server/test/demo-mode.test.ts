@@ -1,3 +1,4 @@
+import { statement } from '../src/store.js';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -21,10 +22,10 @@ afterEach(() => {
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
 });
 
-const users = (dbPath: string) => {
-  const db = openDatabase(dbPath);
-  const n = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
-  db.close();
+const users = async (dbPath: string) => {
+  const db = await openDatabase(dbPath);
+  const n = ((await db.get('SELECT COUNT(*) AS n FROM users')) as { n: number }).n;
+  await db.close();
   return n;
 };
 
@@ -57,11 +58,11 @@ describe('demo data only when asked for', () => {
     const plain = await runMain({ DATA_DIR: dir }, /Production mode/);
     expect(plain.out).toMatch(/Production mode/);
     expect(plain.out).not.toMatch(/Admin@123/);
-    expect(users(path.join(dir, 'vms.sqlite'))).toBe(0);
+    expect(await users(path.join(dir, 'vms.sqlite'))).toBe(0);
 
     const demo = await runMain({ DATA_DIR: dir, SEED: '1' }, /Demo mode/);
     expect(demo.out).toMatch(/admin \/ Admin@123/);
-    expect(users(path.join(dir, 'vms.sqlite'))).toBe(10);
+    expect(await users(path.join(dir, 'vms.sqlite'))).toBe(10);
 
     // Now the database holds demo passwords: a production start refuses it.
     const refused = await runMain({ DATA_DIR: dir });
@@ -78,13 +79,13 @@ describe('demo data only when asked for', () => {
     await demo.close();
     await expect(buildServer({ dbPath, demoPasswords: own })).rejects.toThrow(StartRefused);
     // Passwords of the demo layout that are nobody's setting any more start fine...
-    const db = openDatabase(dbPath);
+    const db = await openDatabase(dbPath);
     const later = await buildServer({ dbPath }).catch((e: unknown) => e);
     expect(later).not.toBeInstanceOf(Error);
     await (later as Awaited<ReturnType<typeof buildServer>>).close();
     // ...but the built-in ones never do.
-    db.prepare(`UPDATE users SET password_hash = ? WHERE username = 'admin'`).run(hashPassword('Admin@123'));
-    db.close();
+    await db.run(`UPDATE users SET password_hash = ? WHERE username = 'admin'`, hashPassword('Admin@123'));
+    await db.close();
     await expect(buildServer({ dbPath })).rejects.toThrow(/The account admin still has a demo password/);
   });
 
@@ -92,12 +93,12 @@ describe('demo data only when asked for', () => {
     const dbPath = path.join(tempDir(), 'db.sqlite');
     const demo = await buildServer({ dbPath, seed: true });
     await demo.close();
-    const db = openDatabase(dbPath);
-    const set = db.prepare('UPDATE users SET password_hash = ? WHERE username = ?');
+    const db = await openDatabase(dbPath);
+    const set = statement(db, 'UPDATE users SET password_hash = ? WHERE username = ?');
     for (const name of ['employee', 'employee2', 'guard', 'guard2', 'admin'])
-      set.run(hashPassword('Own#Pass77'), name);
-    db.prepare(`UPDATE users SET username = 'neha' WHERE username = 'employee3'`).run();
-    db.close();
+      await set.run(hashPassword('Own#Pass77'), name);
+    await db.run(`UPDATE users SET username = 'neha' WHERE username = 'employee3'`);
+    await db.close();
     await expect(buildServer({ dbPath })).rejects.toThrow(
       /The accounts neha, guard3, guard4, employee5, employee4 still have a demo password/,
     );

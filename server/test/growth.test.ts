@@ -1,3 +1,4 @@
+import { statement } from '../src/store.js';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -16,8 +17,8 @@ const start = async (opts: BuildOptions = {}) => {
 afterEach(async () => {
   await app?.close();
 });
-const count = (table: string) =>
-  (app.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = async (table: string) =>
+  ((await app.ctx.db.get(`SELECT COUNT(*) AS n FROM ${table}`)) as { n: number }).n;
 
 const push = (extra: Record<string, unknown> = {}) => ({
   content_available: true,
@@ -40,7 +41,7 @@ describe('pushes', () => {
       }),
     );
     expect(res.body.status).toBe('Success');
-    const stored = app.ctx.db.prepare('SELECT message FROM push_outbox ORDER BY id DESC').get() as {
+    const stored = (await app.ctx.db.get('SELECT message FROM push_outbox ORDER BY id DESC')) as {
       message: string;
     };
     expect(JSON.parse(stored.message)).toEqual({
@@ -65,16 +66,16 @@ describe('pushes', () => {
   ])('refuse %s with 400 and store nothing', async (_name, extra) => {
     await start();
     const { c } = await signedIn(app);
-    const before = count('push_outbox');
+    const before = await count('push_outbox');
     expect((await c.ws('Notification/send_VMSPush_notification', push(extra))).statusCode).toBe(400);
-    expect(count('push_outbox')).toBe(before);
+    expect(await count('push_outbox')).toBe(before);
   });
 });
 
 describe('per-user budgets', () => {
   it('refuse writes beyond the burst until the budget refills, for that user only', async () => {
     await start({ limits: { writeBurst: 3, writeIntervalMs: 60_000 } });
-    const seeded = count('personal_messages');
+    const seeded = await count('personal_messages');
     const { c } = await signedIn(app);
     const message = (client: Client, id: string) =>
       client.ws('Notification/saveUserPersonalNotification', {
@@ -91,7 +92,7 @@ describe('per-user budgets', () => {
     });
     const other = await signedIn(app, 'employee2');
     expect((await message(other.c, '2')).body.status).toBe('Success');
-    expect(count('personal_messages')).toBe(seeded + 3 + 1);
+    expect(await count('personal_messages')).toBe(seeded + 3 + 1);
     now += 60_000;
     expect((await message(c, '1')).body.status).toBe('Success');
   });
@@ -108,7 +109,7 @@ describe('per-user budgets', () => {
     expect((await sms()).body.status).toBe('Success');
     expect((await sms()).body.status).toBe('Success');
     expect((await sms()).body.message).toMatch(/^Too many text messages were sent from your account/);
-    expect(count('sms_outbox')).toBe(2);
+    expect(await count('sms_outbox')).toBe(2);
   });
 });
 
@@ -142,7 +143,7 @@ describe('stored things stay bounded', () => {
     for (let i = 0; i < 3; i++) expect((await upload(c)).statusCode).toBe(200);
     const files = fs.readdirSync(app.ctx.settings.uploadsDir);
     const current = (
-      app.ctx.db.prepare('SELECT picture_path FROM users WHERE id = 1').get() as { picture_path: string }
+      (await app.ctx.db.get('SELECT picture_path FROM users WHERE id = 1')) as { picture_path: string }
     ).picture_path;
     expect(files).toEqual([current]);
     expect(fs.existsSync(path.join(app.ctx.settings.uploadsDir, current))).toBe(true);
@@ -154,7 +155,7 @@ describe('stored things stay bounded', () => {
     const answers = await Promise.all(Array.from({ length: 10 }, () => upload(c)));
     expect(answers.map((r) => r.statusCode)).toEqual(Array(10).fill(200));
     const current = (
-      app.ctx.db.prepare('SELECT picture_path FROM users WHERE id = 1').get() as { picture_path: string }
+      (await app.ctx.db.get('SELECT picture_path FROM users WHERE id = 1')) as { picture_path: string }
     ).picture_path;
     expect(fs.readdirSync(app.ctx.settings.uploadsDir)).toEqual([current]);
   });
@@ -192,13 +193,13 @@ describe('stored things stay bounded', () => {
     }
     expect(answers.filter((s) => s === 200).length).toBeLessThanOrEqual(app.ctx.limits.writeBurst);
     expect(answers.at(-1)).toBe(429);
-    const rows = () =>
+    const rows = async () =>
       (
-        app.ctx.db.prepare('SELECT COUNT(*) AS n FROM push_registrations WHERE registered_by = 1').get() as {
+        (await app.ctx.db.get('SELECT COUNT(*) AS n FROM push_registrations WHERE registered_by = 1')) as {
           n: number;
         }
       ).n;
-    expect(rows()).toBe(app.ctx.limits.devicesPerUser);
+    expect(await rows()).toBe(app.ctx.limits.devicesPerUser);
 
     now += 60 * 60_000;
     for (let i = 0; i < 30; i++)
@@ -207,9 +208,9 @@ describe('stored things stay bounded', () => {
         Ionic_appname: `app ${i}`,
         Ionic_appVersion: '1.0',
       });
-    const apps = app.ctx.db
-      .prepare('SELECT app_name FROM app_version_reports WHERE user_id = 1 ORDER BY reported_at, rowid')
-      .all() as { app_name: string }[];
+    const apps = (await app.ctx.db.all(
+      'SELECT app_name FROM app_version_reports WHERE user_id = 1 ORDER BY reported_at, rowid',
+    )) as { app_name: string }[];
     expect(apps.map((r) => r.app_name)).toEqual(['app 25', 'app 26', 'app 27', 'app 28', 'app 29']);
   });
 
@@ -218,20 +219,25 @@ describe('stored things stay bounded', () => {
     const day = 86_400_000;
     const t = Date.now();
     const db = app.ctx.db;
-    db.prepare(
+    await db.run(
       `INSERT INTO sms_outbox (to_mobile, text, created_at) VALUES ('1', 'old', ?), ('1', 'new', ?)`,
-    ).run(t - 8 * day, t - day);
-    db.prepare(
+      t - 8 * day,
+      t - day,
+    );
+    await db.run(
       `INSERT INTO push_outbox (token, user_id, message, created_at) VALUES ('t', 1, '{}', ?), ('t', 1, '{}', ?)`,
-    ).run(t - 8 * day, t);
+      t - 8 * day,
+      t,
+    );
     for (let i = 0; i < 12; i++) await new Client(app).login();
-    expect(count('sessions')).toBe(10);
-    db.prepare('UPDATE sessions SET expires_at = ? WHERE rowid IN (SELECT rowid FROM sessions LIMIT 4)').run(
+    expect(await count('sessions')).toBe(10);
+    await db.run(
+      'UPDATE sessions SET expires_at = ? WHERE rowid IN (SELECT rowid FROM sessions LIMIT 4)',
       t - 1,
     );
-    expect(purgeExpired(app.ctx, t)).toMatchObject({ sessions: 4, sms_outbox: 1, push_outbox: 1 });
-    expect(db.prepare('SELECT text FROM sms_outbox').all()).toEqual([{ text: 'new' }]);
-    expect(count('sessions')).toBe(6);
+    expect(await purgeExpired(app.ctx, t)).toMatchObject({ sessions: 4, sms_outbox: 1, push_outbox: 1 });
+    expect(await db.all('SELECT text FROM sms_outbox')).toEqual([{ text: 'new' }]);
+    expect(await count('sessions')).toBe(6);
   });
 
   it('keeps the latest twenty device reports of a user', async () => {
@@ -246,7 +252,7 @@ describe('stored things stay bounded', () => {
         uuid: 'u',
         user_id: '1',
       });
-    const models = app.ctx.db.prepare('SELECT model FROM device_reports ORDER BY id').all() as {
+    const models = (await app.ctx.db.all('SELECT model FROM device_reports ORDER BY id')) as {
       model: string;
     }[];
     expect(models.map((r) => r.model)).toEqual(Array.from({ length: 20 }, (_, i) => `m${i + 5}`));
@@ -259,16 +265,17 @@ describe('console lists', () => {
     await a.consoleLogin();
     return a;
   }
-  const fill = (n: number) => {
-    const insert = app.ctx.db.prepare(
+  const fill = async (n: number) => {
+    const insert = statement(
+      app.ctx.db,
       `INSERT INTO sms_outbox (to_mobile, text, created_at) VALUES ('9000000000', ?, ?)`,
     );
-    for (let i = 0; i < n; i++) insert.run(`text ${i}`, Date.now());
+    for (let i = 0; i < n; i++) await insert.run(`text ${i}`, Date.now());
   };
 
   it('page newest first with a page size and a cursor', async () => {
     await start();
-    fill(120);
+    await fill(120);
     const a = await admin();
     const seen: string[] = [];
     let cursor: string | null = '';
@@ -288,7 +295,7 @@ describe('console lists', () => {
 
   it('answer at most the largest page without paging, in time order', async () => {
     await start();
-    fill(250);
+    await fill(250);
     const a = await admin();
     const res = await a.console('GET', 'sms');
     expect(res.body.sms).toHaveLength(200);
@@ -345,21 +352,23 @@ describe('console lists', () => {
   it('page the SOS alerts with their receipts, and the users in the order of their ids', async () => {
     await start();
     const db = app.ctx.db;
-    const alert = db.prepare(
+    const alert = statement(
+      db,
       `INSERT INTO sos_alerts (sender_user_id, geolocation, area, created_at) VALUES (2, 'g', ?, ?)`,
     );
-    const receipt = db.prepare('INSERT INTO sos_receipts (alert_id, receiver_user_id) VALUES (?, 1)');
+    const receipt = statement(db, 'INSERT INTO sos_receipts (alert_id, receiver_user_id) VALUES (?, 1)');
     const t = Date.now();
-    db.transaction(() => {
-      for (let i = 0; i < 300; i++) receipt.run(alert.run(`area ${i}`, t + i).lastInsertRowid);
-    })();
-    const addUser = db.prepare(
+    await db.tx(async () => {
+      for (let i = 0; i < 300; i++) await receipt.run(await alert.insert(`area ${i}`, t + i));
+    });
+    const addUser = statement(
+      db,
       `INSERT INTO users (username, password_hash, role, name, password_changed_at, created_at)
        VALUES (?, 'x', 'employee', ?, 0, 0)`,
     );
-    db.transaction(() => {
-      for (let i = 0; i < 300; i++) addUser.run(`extra${i}`, `Extra ${i}`);
-    })();
+    await db.tx(async () => {
+      for (let i = 0; i < 300; i++) await addUser.run(`extra${i}`, `Extra ${i}`);
+    });
     const a = await admin();
     const sos = (await a.console('GET', 'sos')).body;
     expect(sos.alerts).toHaveLength(200);

@@ -73,32 +73,30 @@ describe('console writes', () => {
     ];
     for (const [url, origin, payload, status] of cases)
       expect((await post(url, origin, payload)).statusCode, `${url} from ${origin}`).toBe(status);
-    const sent = app.ctx.db
-      .prepare(`SELECT COUNT(*) AS n FROM personal_messages WHERE message = 'Hello'`)
-      .get();
+    const sent = await app.ctx.db.get(`SELECT COUNT(*) AS n FROM personal_messages WHERE message = 'Hello'`);
     expect(sent).toEqual({ n: 1 });
   });
 
   it("cannot point a guard at a registered phone's token; tokens no device holds are the console's to set", async () => {
     const a = new Client(app);
     await a.consoleLogin();
-    const guardToken = () =>
-      app.ctx.db.prepare(`SELECT token FROM push_tokens WHERE user_id = 3 AND app = 'Security Orlent'`).get();
+    const guardToken = async () =>
+      await app.ctx.db.get(`SELECT token FROM push_tokens WHERE user_id = 3 AND app = 'Security Orlent'`);
     const { c } = await signedIn(app, 'employee');
     const phoneToken = (await c.raw('POST', '/push/register')).body.token as string;
     for (const token of [phoneToken, 'demo-employee2-token']) {
       const res = await a.console('POST', 'guards/token', { guard_username: 'guard', token });
       expect(res.statusCode, token).toBe(403);
     }
-    expect(guardToken()).toEqual({ token: 'demo-guard-token' });
+    expect(await guardToken()).toEqual({ token: 'demo-guard-token' });
     expect(
       (await a.console('POST', 'guards/token', { guard_username: 'guard', token: 'gate-phone' })).statusCode,
     ).toBe(200);
-    expect(guardToken()).toEqual({ token: 'gate-phone' });
+    expect(await guardToken()).toEqual({ token: 'gate-phone' });
     expect(
       (await a.console('POST', 'guards/token', { guard_username: 'guard', token: null })).statusCode,
     ).toBe(200);
-    expect(guardToken()).toBeUndefined();
+    expect(await guardToken()).toBeUndefined();
   });
 });
 

@@ -18,9 +18,9 @@ const admin = async () => {
   await a.consoleLogin();
   return a;
 };
-const smsTo = (to: string) =>
+const smsTo = async (to: string) =>
   (
-    app.ctx.db.prepare('SELECT text FROM sms_outbox WHERE to_mobile = ? ORDER BY id').all(to) as {
+    (await app.ctx.db.all('SELECT text FROM sms_outbox WHERE to_mobile = ? ORDER BY id', to)) as {
       text: string;
     }[]
   ).map((r) => r.text);
@@ -88,15 +88,15 @@ describe('notification status updates', () => {
       user_notifications_id: id,
       notification_status: status,
     });
-  const statusOf = (id: string) =>
+  const statusOf = async (id: string) =>
     (
-      app.ctx.db.prepare('SELECT status FROM visitor_notifications WHERE id = ?').get(Number(id)) as {
+      (await app.ctx.db.get('SELECT status FROM visitor_notifications WHERE id = ?', Number(id))) as {
         status: string;
       }
     ).status;
 
   it('moves along the allowed steps only', async () => {
-    expect(statusOf('1')).toBe('Unread');
+    expect(await statusOf('1')).toBe('Unread');
     const steps: [string, string, string, string][] = [
       ['1', 'Read', 'Success', 'Read'],
       ['1', 'Meeting Over', 'Failed', 'Read'],
@@ -109,7 +109,7 @@ describe('notification status updates', () => {
     ];
     for (const [id, to, answer, after] of steps) {
       expect((await set(id, to)).body.status, `${id} -> ${to}`).toBe(answer);
-      expect(statusOf(id)).toBe(after);
+      expect(await statusOf(id)).toBe(after);
     }
     expect((await set('999', 'Read')).body.status).toBe('Failed');
   });
@@ -121,7 +121,7 @@ describe('notification status updates', () => {
       notification_status: 'Read',
     });
     expect(res.statusCode).toBe(403);
-    expect(statusOf('1')).toBe('Unread');
+    expect(await statusOf('1')).toBe('Unread');
   });
 });
 
@@ -155,7 +155,7 @@ describe('entry status records', () => {
     ],
   ])("%s records the entry for the employee's own visitor only", async (path, body) => {
     expect((await c.ws(path, body)).body.status).toBe('Success');
-    const row = app.ctx.db.prepare('SELECT * FROM entry_statuses').get() as Record<string, unknown>;
+    const row = (await app.ctx.db.get('SELECT * FROM entry_statuses')) as Record<string, unknown>;
     expect(row).toMatchObject({
       entry_status: body.entry_status,
       visitor_id: 1,
@@ -202,7 +202,7 @@ describe('guard relay', () => {
       notification: { sound: 'default', title: 'Security Orlent', body: 'hello' },
     };
     expect((await c.ws('Notification/send_VMSPush_notification', push)).body.status).toBe('Success');
-    const out = app.ctx.db.prepare('SELECT token, user_id, message FROM push_outbox').all() as {
+    const out = (await app.ctx.db.all('SELECT token, user_id, message FROM push_outbox')) as {
       token: string;
       user_id: number;
       message: string;
@@ -210,7 +210,7 @@ describe('guard relay', () => {
     expect(out).toHaveLength(1);
     expect(out[0]).toMatchObject({ token: 'demo-guard-token', user_id: 3 });
     expect(JSON.parse(out[0]!.message)).toEqual(push);
-    const saved = app.ctx.db.prepare('SELECT message, receiver_user_id FROM relay_messages').get();
+    const saved = await app.ctx.db.get('SELECT message, receiver_user_id FROM relay_messages');
     expect(saved).toEqual({ message: relay().message, receiver_user_id: 3 });
   });
 
@@ -238,7 +238,7 @@ describe('guard relay', () => {
       });
       expect(res.body.status).toBe('Success');
     }
-    expect(smsTo('9123456780')).toEqual([
+    expect(await smsTo('9123456780')).toEqual([
       'text via Notification/createSMSforNoTokenEmployee',
       'text via Notification/createSMSforNoNetworkEmployee',
     ]);
@@ -248,10 +248,11 @@ describe('guard relay', () => {
     const a = await admin();
     // A second head-office guard who logged in later.
     await a.console('POST', 'users/status', { username: 'guard2', activated: true });
-    app.ctx.db.prepare('UPDATE users SET location_id = 1 WHERE username = ?').run('guard2');
-    app.ctx.db
-      .prepare('UPDATE guard_duty SET location_id = 1, login_at = ? WHERE guard_id = 4')
-      .run(Date.now());
+    await app.ctx.db.run('UPDATE users SET location_id = 1 WHERE username = ?', 'guard2');
+    await app.ctx.db.run(
+      'UPDATE guard_duty SET location_id = 1, login_at = ? WHERE guard_id = 4',
+      Date.now(),
+    );
     expect((await findGuard()).body.ReciverUserData).toBe('guard');
     const res = await c.ws('Notification/fetchCurrentLoginReciverNameDetails', {
       msgSent_current_receiver_user_name: 'someone',
@@ -283,7 +284,7 @@ describe('guard relay', () => {
       sender_User_EmpLocation: 'Warehouse',
     });
     expect(elsewhere.statusCode).toBe(403);
-    expect(smsTo('9123456781')).toEqual([]);
+    expect(await smsTo('9123456781')).toEqual([]);
   });
 
   it('refuses a visit of another employee when saving', async () => {
@@ -317,7 +318,7 @@ describe('push relay reach', () => {
       'Failed',
     );
     expect((await c.ws('Notification/send_VMSPush_notification', { to: 'x' })).statusCode).toBe(400);
-    expect(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM push_outbox').get()).toEqual({ n: 2 });
+    expect(await app.ctx.db.get('SELECT COUNT(*) AS n FROM push_outbox')).toEqual({ n: 2 });
   });
 });
 
@@ -390,20 +391,17 @@ describe('scheduled pre-meetings', () => {
 
   it('finds the members of the pre-meeting named, when one group name recurs on two days', async () => {
     const db = app.ctx.db;
-    const first = db
-      .prepare(`SELECT id FROM premeetings WHERE group_name = 'Acme Partners' AND creator_id = 1`)
-      .get() as { id: number };
+    const first = (await db.get(
+      `SELECT id FROM premeetings WHERE group_name = 'Acme Partners' AND creator_id = 1`,
+    )) as { id: number };
     const other = Number(
-      db
-        .prepare(
-          `INSERT INTO premeetings (creator_id, record_type, scheduled_date, scheduled_time, group_name)
-           VALUES (1, 'Group', '2099-01-01', '10:00', 'Acme Partners')`,
-        )
-        .run().lastInsertRowid,
+      await db.insert(`INSERT INTO premeetings (creator_id, record_type, scheduled_date, scheduled_time, group_name)
+           VALUES (1, 'Group', '2099-01-01', '10:00', 'Acme Partners')`),
     );
-    db.prepare(
+    await db.run(
       `INSERT INTO premeeting_members (premeeting_id, position, v_name) VALUES (?, 0, 'Later Visitor')`,
-    ).run(other);
+      other,
+    );
     const names = async (premeeting_id?: unknown) =>
       (
         await c.ws('Visitor/getGroupPremeetingVisitorList', {
@@ -428,7 +426,7 @@ describe('security guard list', () => {
       userlistcount: 1,
       userlist: [{ name: 'Ravi Kumar' }],
     });
-    app.ctx.db.prepare(`UPDATE users SET activated = 0 WHERE role = 'guard'`).run();
+    await app.ctx.db.run(`UPDATE users SET activated = 0 WHERE role = 'guard'`);
     expect((await c.ws('User/fetchallSecurityGuardList', { emp_id: '1' })).body.status).toBe('Failed');
   });
 });

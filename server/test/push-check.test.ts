@@ -27,8 +27,8 @@ function listen(token: string): PushMessage[] {
   return got;
 }
 
-const outboxRows = () =>
-  (app.ctx.db.prepare('SELECT COUNT(*) AS n FROM push_outbox').get() as { n: number }).n;
+const outboxRows = async () =>
+  ((await app.ctx.db.get('SELECT COUNT(*) AS n FROM push_outbox')) as { n: number }).n;
 
 describe('push check of the calling phone', () => {
   it('tells a registered phone so and pushes a test notification to it alone', async () => {
@@ -80,14 +80,14 @@ describe('push check of the calling phone', () => {
   ])('a browser with %s is not registered and gets no test push', async (_what, cookies) => {
     const { c } = await signedIn(app);
     Object.assign(c.cookies, cookies);
-    const before = outboxRows();
+    const before = await outboxRows();
     const status = await c.raw('GET', '/push/status');
     expect(status.statusCode).toBe(200);
     expect(status.body).toMatchObject({ status: 'Success', registered: false });
     const test = await c.raw('POST', '/push/test');
     expect(test.statusCode).toBe(403);
     expect(test.body).toMatchObject({ status: 'Failed', error: 'forbidden' });
-    expect(outboxRows()).toBe(before);
+    expect(await outboxRows()).toBe(before);
   });
 
   it("another account's session with this phone's device cookie learns nothing and pushes nothing", async () => {
@@ -121,7 +121,7 @@ describe('push check of the calling phone', () => {
     const mine = await phone();
     const anonymous = new Client(app);
     anonymous.cookies.vms_device = mine.c.cookies.vms_device;
-    const before = outboxRows();
+    const before = await outboxRows();
     for (const [method, url] of [
       ['GET', '/push/status'],
       ['POST', '/push/test'],
@@ -129,16 +129,20 @@ describe('push check of the calling phone', () => {
       const res = await anonymous.raw(method, url);
       expect(res.statusCode, `${method} ${url}`).toBe(401);
     }
-    expect(outboxRows()).toBe(before);
+    expect(await outboxRows()).toBe(before);
   });
 });
 
 describe('push status of a phone that names its token', () => {
   /** A phone's token as the login of the installation's server stored it for the user. */
-  function reported(userId: string, token: string, appName = 'Emp Orlent') {
-    app.ctx.db
-      .prepare('INSERT OR REPLACE INTO push_tokens (user_id, app, token, updated_at) VALUES (?, ?, ?, ?)')
-      .run(userId, appName, token, Date.now());
+  async function reported(userId: string, token: string, appName = 'Emp Orlent') {
+    await app.ctx.db.run(
+      'INSERT OR REPLACE INTO push_tokens (user_id, app, token, updated_at) VALUES (?, ?, ?, ?)',
+      userId,
+      appName,
+      token,
+      Date.now(),
+    );
   }
   const status = (c: Client, token: string) =>
     c.raw('GET', `/push/status?token=${encodeURIComponent(token)}`);
@@ -146,8 +150,8 @@ describe('push status of a phone that names its token', () => {
   it('tells whether the token is registered for the signed-in user, and for no one else', async () => {
     const { c, user } = await signedIn(app);
     const { c: colleague, user: other } = await signedIn(app, 'employee2');
-    reported(user.id, 'fcm:phone-of-employee');
-    reported(other.id, 'fcm:phone-of-colleague');
+    await reported(user.id, 'fcm:phone-of-employee');
+    await reported(other.id, 'fcm:phone-of-colleague');
 
     expect((await status(c, 'fcm:phone-of-employee')).body).toMatchObject({
       status: 'Success',
@@ -166,11 +170,11 @@ describe('push status of a phone that names its token', () => {
   it('leaves a browser’s device cookie in charge, and a token past any real length unheard', async () => {
     const mine = await phone();
     const { user: other } = await signedIn(app, 'employee2');
-    reported(other.id, 'fcm:colleague');
+    await reported(other.id, 'fcm:colleague');
     // The cookie proves the device: the token named beside it changes nothing.
     expect((await status(mine.c, 'fcm:colleague')).body).toMatchObject({ registered: true });
     const { c, user } = await signedIn(app);
-    reported(user.id, 'x'.repeat(5000));
+    await reported(user.id, 'x'.repeat(5000));
     expect((await status(c, 'x'.repeat(5000))).body).toMatchObject({ registered: false });
   });
 

@@ -75,9 +75,10 @@ describe('token reports come only from the device that registered the token', ()
       expect(res.statusCode, path).toBe(403);
     }
     expect(
-      app.ctx.db
-        .prepare('SELECT user_id, app FROM push_tokens WHERE token = ? ORDER BY app')
-        .all('demo-employee2-token'),
+      await app.ctx.db.all(
+        'SELECT user_id, app FROM push_tokens WHERE token = ? ORDER BY app',
+        'demo-employee2-token',
+      ),
     ).toEqual([
       { user_id: 2, app: 'Emp Orlent' },
       { user_id: 2, app: 'Emp Orlent SOS' },
@@ -106,7 +107,7 @@ describe('token reports come only from the device that registered the token', ()
     const res = await second.c.ws('Notification/insert_Emp_Token_Details', { user_id: '2', token });
     expect(res.body.status).toBe('Success');
     expect(
-      app.ctx.db.prepare(`SELECT user_id FROM push_tokens WHERE token = ? AND app = 'Emp Orlent'`).all(token),
+      await app.ctx.db.all(`SELECT user_id FROM push_tokens WHERE token = ? AND app = 'Emp Orlent'`, token),
     ).toEqual([{ user_id: 2 }]);
   });
 

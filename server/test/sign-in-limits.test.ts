@@ -259,7 +259,7 @@ describe('who is an employee stays hidden', () => {
   it('refuses a wrong code alike for a number that has a code and for any other', async () => {
     await start();
     await new Client(app, '10.0.5.1').ws('User/resetPasswordGenerateOTP', { number: '9876543210' });
-    const sent = app.ctx.db.prepare(`SELECT text FROM sms_outbox ORDER BY id DESC LIMIT 1`).get() as {
+    const sent = (await app.ctx.db.get(`SELECT text FROM sms_outbox ORDER BY id DESC LIMIT 1`)) as {
       text: string;
     };
     const wrong = sent.text.startsWith('1234') ? '4321' : '1234';

@@ -191,7 +191,7 @@ describe('push streams', () => {
     const text = 'x'.repeat(2000);
     let sent = 0;
     while (app.ctx.push.openStreams() > 0 && sent < 20_000) {
-      app.ctx.push.sendText('demo-guard-token', 3, 'Security Orlent', text);
+      await app.ctx.push.sendText('demo-guard-token', 3, 'Security Orlent', text);
       sent++;
       if (sent % 200 === 0) await new Promise((r) => setImmediate(r));
     }

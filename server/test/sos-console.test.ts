@@ -61,7 +61,7 @@ describe('SOS groups in the console', () => {
     }
     const alone = await raise(c);
     expect(alone.body).toMatchObject({ status: 'Failed', groupmembercount: 0, groupmemberdetails: [] });
-    expect(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get()).toEqual({ n: 0 });
+    expect(await app.ctx.db.get('SELECT COUNT(*) AS n FROM sms_outbox')).toEqual({ n: 0 });
 
     expect((await admin.console('POST', 'sos/groups', { name: 'Night shift' })).body.status).toBe('Success');
     expect((await admin.console('POST', 'sos/groups', { name: 'Night shift' })).statusCode).toBe(400);

@@ -30,11 +30,10 @@ async function raised(opts: Parameters<typeof demoServer>[0] = {}) {
   const { c: sender, user } = await signedIn(app);
   const { c: colleague, user: colleagueUser } = await signedIn(app, 'employee2');
   // The sender's phone has a push token, as a phone that signed in in the app has.
-  app.ctx.db
-    .prepare(
-      "INSERT INTO push_tokens (user_id, app, token, updated_at) VALUES (?, 'Emp Orlent', 'asha-phone', 0)",
-    )
-    .run(Number(user.id));
+  await app.ctx.db.run(
+    "INSERT INTO push_tokens (user_id, app, token, updated_at) VALUES (?, 'Emp Orlent', 'asha-phone', 0)",
+    Number(user.id),
+  );
   const res = await sender.ws('User/sendGroupTextsosMessageToUseronLocation', {
     sender_user_id: user.id,
     sender_user_location: user.location_name,
@@ -42,9 +41,7 @@ async function raised(opts: Parameters<typeof demoServer>[0] = {}) {
     ...located,
   });
   expect(res.body.status).toBe('Success');
-  const alert = app.ctx.db
-    .prepare('SELECT id, created_at FROM sos_alerts ORDER BY id DESC LIMIT 1')
-    .get() as {
+  const alert = (await app.ctx.db.get('SELECT id, created_at FROM sos_alerts ORDER BY id DESC LIMIT 1')) as {
     id: number;
     created_at: number;
   };
@@ -54,18 +51,19 @@ async function raised(opts: Parameters<typeof demoServer>[0] = {}) {
   const received = async () =>
     (await colleague.ws('Notification/getAllSOSNotificationList', { receiver_user_id: colleagueUser.id }))
       .body.allSOSnotifications as Record<string, string>[];
-  const pushedTo = (userId: string) =>
+  const pushedTo = async (userId: string) =>
     (
-      app.ctx.db
-        .prepare('SELECT message FROM push_outbox WHERE user_id = ? ORDER BY id')
-        .all(Number(userId)) as {
+      (await app.ctx.db.all(
+        'SELECT message FROM push_outbox WHERE user_id = ? ORDER BY id',
+        Number(userId),
+      )) as {
         message: string;
       }[]
     ).map((p) => (JSON.parse(p.message) as { notification: { body: string } }).notification.body);
-  const smsTexts = () =>
-    app.ctx.db
-      .prepare("SELECT to_mobile, text FROM sms_outbox WHERE text LIKE 'SOS NOT TAKEN%' ORDER BY id")
-      .all() as {
+  const smsTexts = async () =>
+    (await app.ctx.db.all(
+      "SELECT to_mobile, text FROM sms_outbox WHERE text LIKE 'SOS NOT TAKEN%' ORDER BY id",
+    )) as {
       to_mobile: string;
       text: string;
     }[];
@@ -76,11 +74,9 @@ describe('taking and resolving an alert on the board', () => {
   it('gives the alert to the first guard of two pressing at once, and tells the sender', async () => {
     const r = await raised();
     // A second guard of the same location, signed in beside the first.
-    app.ctx.db
-      .prepare(
-        "UPDATE users SET location_id = (SELECT location_id FROM users WHERE username = 'guard') WHERE username = 'guard2'",
-      )
-      .run();
+    await app.ctx.db.run(
+      "UPDATE users SET location_id = (SELECT location_id FROM users WHERE username = 'guard') WHERE username = 'guard2'",
+    );
     const [ravi, sunil] = [await board('guard'), await board('guard2')];
     const [a, b] = await Promise.all([
       ravi.console('POST', 'board/sos/take', { alert_id: r.alert.id }),
@@ -92,7 +88,7 @@ describe('taking and resolving an alert on the board', () => {
     expect((await sunil.console('POST', 'board/sos/take', { alert_id: r.alert.id })).body.owner).toBe(
       'Ravi Kumar',
     );
-    expect(r.pushedTo(r.user.id).filter((t) => t.includes('on the way'))).toEqual([
+    expect((await r.pushedTo(r.user.id)).filter((t) => t.includes('on the way'))).toEqual([
       'Ravi Kumar is on the way.',
     ]);
 
@@ -111,8 +107,8 @@ describe('taking and resolving an alert on the board', () => {
     expect((await sunil.console('POST', 'board/sos/resolve', { alert_id: r.alert.id })).body.resolved).toBe(
       false,
     );
-    expect(r.pushedTo(r.user.id)).toContain('All clear: Fire drill only');
-    expect(r.pushedTo(r.colleagueUser.id)).toContain('All clear: Fire drill only');
+    expect(await r.pushedTo(r.user.id)).toContain('All clear: Fire drill only');
+    expect(await r.pushedTo(r.colleagueUser.id)).toContain('All clear: Fire drill only');
     const [colleagueRow] = await r.received();
     expect(colleagueRow).toMatchObject({ sos_resolution: 'all_clear', sos_resolved_note: 'Fire drill only' });
     expect(colleagueRow).not.toHaveProperty('sos_can_cancel');
@@ -174,12 +170,12 @@ describe('"I am safe"', () => {
       status: 'Failed',
       message: 'This SOS alert is over already.',
     });
-    expect(r.pushedTo(r.colleagueUser.id)).toContain('All clear: False alarm, I am safe.');
-    expect(r.pushedTo(r.user.id).some((t) => t.startsWith('All clear'))).toBe(false);
+    expect(await r.pushedTo(r.colleagueUser.id)).toContain('All clear: False alarm, I am safe.');
+    expect((await r.pushedTo(r.user.id)).some((t) => t.startsWith('All clear'))).toBe(false);
     expect((await r.sent())[0]).toMatchObject({ sos_resolution: 'false_alarm', sos_can_cancel: 'false' });
     // Over, it is never escalated.
-    runSosEscalations(app.ctx, r.alert.created_at + 3600_000);
-    expect(r.smsTexts()).toEqual([]);
+    await runSosEscalations(app.ctx, r.alert.created_at + 3600_000);
+    expect(await r.smsTexts()).toEqual([]);
   });
 });
 
@@ -193,9 +189,9 @@ describe('escalation of an alert nobody takes', () => {
     const r = await raised();
     const guard = await board('guard');
     if (action) await guard.console('POST', `board/sos/${action}`, { alert_id: r.alert.id });
-    runSosEscalations(app.ctx, r.alert.created_at + seconds * 1000);
-    if (escalated) runSosEscalations(app.ctx, r.alert.created_at + seconds * 1000 + 60_000);
-    const texts = r.smsTexts();
+    await runSosEscalations(app.ctx, r.alert.created_at + seconds * 1000);
+    if (escalated) await runSosEscalations(app.ctx, r.alert.created_at + seconds * 1000 + 60_000);
+    const texts = await r.smsTexts();
     if (!escalated) {
       expect(texts).toEqual([]);
       return;
@@ -217,11 +213,11 @@ describe('escalation of an alert nobody takes', () => {
   it('texts the desk of its own setting, within the sender’s text budget, and not at all when off', async () => {
     const r = await raised({ securityDeskMobile: '9000011111', limits: { textBurst: 2 } });
     // The alert itself took one text of the budget: one is left for two numbers.
-    runSosEscalations(app.ctx, r.alert.created_at + 121_000);
-    expect(r.smsTexts().map((t) => t.to_mobile)).toEqual(['9123456780']);
+    await runSosEscalations(app.ctx, r.alert.created_at + 121_000);
+    expect((await r.smsTexts()).map((t) => t.to_mobile)).toEqual(['9123456780']);
     await app.close();
     const off = await raised({ sosEscalateAfterS: 0 });
-    runSosEscalations(app.ctx, off.alert.created_at + 3600_000);
-    expect(off.smsTexts()).toEqual([]);
+    await runSosEscalations(app.ctx, off.alert.created_at + 3600_000);
+    expect(await off.smsTexts()).toEqual([]);
   });
 });

@@ -41,7 +41,7 @@ describe('raising an SOS alert', () => {
       expect.objectContaining({ name: 'Karan Mehta', role: 'Employee', user_token: 'demo-employee2-token' }),
       expect.objectContaining({ name: 'Ravi Kumar', role: 'Security Guard', user_token: 'demo-guard-token' }),
     ]);
-    const texts = app.ctx.db.prepare('SELECT to_mobile, text FROM sms_outbox ORDER BY id').all() as {
+    const texts = (await app.ctx.db.all('SELECT to_mobile, text FROM sms_outbox ORDER BY id')) as {
       to_mobile: string;
       text: string;
     }[];
@@ -73,11 +73,9 @@ describe('raising an SOS alert', () => {
       'User/sendGroupTextsosMessageToUseronLocation',
       sos({ ...located, sender_user_geolocation: 'not_found' }),
     );
-    const rows = app.ctx.db
-      .prepare(
-        'SELECT lat, lng, geolocation, area FROM sos_alerts WHERE sender_user_id = 1 ORDER BY id DESC LIMIT 2',
-      )
-      .all();
+    const rows = await app.ctx.db.all(
+      'SELECT lat, lng, geolocation, area FROM sos_alerts WHERE sender_user_id = 1 ORDER BY id DESC LIMIT 2',
+    );
     expect(rows).toEqual([
       { lat: null, lng: null, geolocation: 'not_found', area: 'not_found' },
       { lat: null, lng: null, geolocation: 'not_found', area: 'not_found' },
@@ -90,7 +88,7 @@ describe('raising an SOS alert', () => {
   });
 
   it('answers "Failed" to an employee without an SOS group and refuses bad positions', async () => {
-    app.ctx.db.prepare('DELETE FROM sos_group_members WHERE user_id = 1').run();
+    await app.ctx.db.run('DELETE FROM sos_group_members WHERE user_id = 1');
     const res = await c.ws('User/sendGroupTextsosMessageToUseronLocation', sos(located));
     expect(res.body.status).toBe('Failed');
     expect(
@@ -168,7 +166,7 @@ describe('SOS lists and read state', () => {
     expect(
       (await other.ws('Notification/getAllSOSNotificationList', { receiver_user_id: '2' })).body.status,
     ).toBe('Success');
-    app.ctx.db.prepare('DELETE FROM sos_receipts').run();
+    await app.ctx.db.run('DELETE FROM sos_receipts');
     expect(
       (await c.ws('Notification/getAllSOSNotificationList', { receiver_user_id: '1' })).body.status,
     ).toBe('Failed');
@@ -341,11 +339,11 @@ describe('text fields are stored and returned intact', () => {
       user_id: '1',
     });
     // Tokens come from the push channel; one such as this can only be planted in the database.
-    app.ctx.db
-      .prepare(
-        'INSERT INTO push_registrations (token, registered_by, created_at, device_hash) VALUES (?, 1, 0, ?)',
-      )
-      .run(nasty, sha256('nasty-device'));
+    await app.ctx.db.run(
+      'INSERT INTO push_registrations (token, registered_by, created_at, device_hash) VALUES (?, 1, 0, ?)',
+      nasty,
+      sha256('nasty-device'),
+    );
     c.cookies.vms_device = 'nasty-device';
     await c.ws('Notification/insert_Emp_Token_Details', { user_id: '1', token: nasty });
 
@@ -372,10 +370,10 @@ describe('text fields are stored and returned intact', () => {
     });
     const sentSos = await c.ws('Notification/getMysentSOSmessages', { sender_user_id: '1' });
     expect(sentSos.body.sosnotification[0].sender_user_geolocation).toBe(nasty);
-    expect(app.ctx.db.prepare('SELECT manufacturer FROM device_reports').get()).toEqual({
+    expect(await app.ctx.db.get('SELECT manufacturer FROM device_reports')).toEqual({
       manufacturer: nasty,
     });
-    expect(app.ctx.db.prepare(`SELECT token FROM push_tokens WHERE user_id = 1`).get()).toEqual({
+    expect(await app.ctx.db.get(`SELECT token FROM push_tokens WHERE user_id = 1`)).toEqual({
       token: nasty,
     });
     // A user name made of SQL finds nobody and logs nobody in.

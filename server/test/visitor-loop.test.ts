@@ -32,9 +32,10 @@ async function setUp(opts: Parameters<typeof demoServer>[0] = {}) {
     });
     expect(r.statusCode).toBe(200);
     const id = Number(r.body.user_notifications_id);
-    const { created_at } = app.ctx.db
-      .prepare('SELECT created_at FROM visitor_notifications WHERE id = ?')
-      .get(id) as { created_at: number };
+    const { created_at } = (await app.ctx.db.get(
+      'SELECT created_at FROM visitor_notifications WHERE id = ?',
+      id,
+    )) as { created_at: number };
     return { ...r.body, id, created_at } as {
       id: number;
       created_at: number;
@@ -65,12 +66,12 @@ describe('escalation of a visitor nobody answers', () => {
     const at = (s: number) => v.created_at + s * S;
     for (const s of [10, 30, 59, 60, 61, 90, 119, 120, 121, 300]) {
       if (answeredAt !== null && s === answeredAt) expect((await answer(v.id)).body.status).toBe('Success');
-      runVisitorEscalations(app.ctx, at(s));
+      await runVisitorEscalations(app.ctx, at(s));
     }
     const sent = (await smsTo(EMPLOYEE_MOBILE)).filter((t) => t.includes('Tara Singh'));
     expect(sent).toHaveLength(texts);
     if (texts) expect(sent[0]).toContain('no answer after 1 min');
-    const road = app.ctx.db.prepare('SELECT * FROM visitor_roads WHERE notification_id = ?').get(v.id) as {
+    const road = (await app.ctx.db.get('SELECT * FROM visitor_roads WHERE notification_id = ?', v.id)) as {
       texted_at: number | null;
       call_at: number | null;
     };
@@ -82,7 +83,7 @@ describe('escalation of a visitor nobody answers', () => {
   it('is off at 0 s, leaves the seeded history alone and counts against the text budget', async () => {
     const { register, smsTo } = await setUp({ escalateAfterS: 0 });
     const v = await register();
-    runVisitorEscalations(app.ctx, v.created_at + 3600_000);
+    await runVisitorEscalations(app.ctx, v.created_at + 3600_000);
     expect(await smsTo(EMPLOYEE_MOBILE)).toEqual([]);
     await app.close();
 
@@ -90,13 +91,13 @@ describe('escalation of a visitor nobody answers', () => {
     const second = await setUp({ limits: { textBurst: 1 } });
     const a = await second.register('First Visitor');
     const b = await second.register('Second Visitor');
-    runVisitorEscalations(app.ctx, b.created_at + 61_000);
+    await runVisitorEscalations(app.ctx, b.created_at + 61_000);
     const sent = await second.smsTo(EMPLOYEE_MOBILE);
     // The demo data's own unread visitors of today were not registered at the gate: no text for them.
     expect(sent).toHaveLength(1);
-    const roads = app.ctx.db
-      .prepare('SELECT notification_id, text_skipped FROM visitor_roads ORDER BY notification_id')
-      .all();
+    const roads = await app.ctx.db.all(
+      'SELECT notification_id, text_skipped FROM visitor_roads ORDER BY notification_id',
+    );
     expect(roads).toEqual([
       { notification_id: a.id, text_skipped: null },
       { notification_id: b.id, text_skipped: 'budget' },
@@ -124,13 +125,13 @@ describe('escalation of a visitor nobody answers', () => {
       answered_at: null,
       escalation: { step: 'none', label: '' },
     });
-    runVisitorEscalations(app.ctx, v.created_at + 61_000);
+    await runVisitorEscalations(app.ctx, v.created_at + 61_000);
     expect((await rowOf()).escalation).toMatchObject({
       step: 'texted',
       label: 'No answer after 1 min',
       text_sent: true,
     });
-    runVisitorEscalations(app.ctx, v.created_at + 121_000);
+    await runVisitorEscalations(app.ctx, v.created_at + 121_000);
     expect((await rowOf()).escalation.step).toBe('call');
     await answer(v.id, 'Read');
     expect((await rowOf()).opened_at).not.toBeNull();
@@ -212,14 +213,14 @@ describe('the guard board and the receipt of an answer', () => {
       expect(data.data).toMatchObject({ user_notifications_id: String(v.id) });
       // Nobody listens to the demo employee's phone: registered, not delivered.
       const unheard = await register('Ravi Shah');
-      const delivered = (id: number) =>
+      const delivered = async (id: number) =>
         (
-          app.ctx.db.prepare('SELECT delivered_at FROM visitor_roads WHERE notification_id = ?').get(id) as {
+          (await app.ctx.db.get('SELECT delivered_at FROM visitor_roads WHERE notification_id = ?', id)) as {
             delivered_at: number | null;
           }
         ).delivered_at;
-      expect(delivered(v.id)).not.toBeNull();
-      expect(delivered(unheard.id)).toBeNull();
+      expect(await delivered(v.id)).not.toBeNull();
+      expect(await delivered(unheard.id)).toBeNull();
       expect((await admin.console('GET', 'push')).statusCode).toBe(200);
     } finally {
       stream.close();

@@ -54,11 +54,14 @@ const failed = (message: string, extra: Record<string, unknown> = {}) => ({
 });
 
 /** Stores an already computed hash and ends every session of the user. */
-function setPassword(ctx: Ctx, userId: number, hash: string) {
-  ctx.db
-    .prepare('UPDATE users SET password_hash = ?, password_changed_at = ? WHERE id = ?')
-    .run(hash, Date.now(), userId);
-  endAllSessions(ctx, userId);
+async function setPassword(ctx: Ctx, userId: number, hash: string) {
+  await ctx.db.run(
+    'UPDATE users SET password_hash = ?, password_changed_at = ? WHERE id = ?',
+    hash,
+    Date.now(),
+    userId,
+  );
+  await endAllSessions(ctx, userId);
 }
 
 /** Mobile numbers are identifiers here: the one sent must be the signed-in user's own. */
@@ -68,9 +71,9 @@ function assertOwnMobile(user: UserRow, mobile: string | null | undefined) {
 }
 
 /** Checks a new mobile number; answers the refusal text or null. */
-function checkNewMobile(ctx: Ctx, user: UserRow, number: string): string | null {
+async function checkNewMobile(ctx: Ctx, user: UserRow, number: string): Promise<string | null> {
   if (!/^\d{10,13}$/.test(number)) return 'Kindly enter a valid mobile number of 10 to 13 digits.';
-  const other = ctx.db.prepare('SELECT id FROM users WHERE mobile = ? AND id <> ?').get(number, user.id);
+  const other = await ctx.db.get('SELECT id FROM users WHERE mobile = ? AND id <> ?', number, user.id);
   if (other) return 'This mobile number is already registered with another user.';
   return null;
 }
@@ -81,22 +84,22 @@ const masked = (number: string) => `${'x'.repeat(Math.max(0, number.length - 4))
  * Saves a checked new mobile number; answers the refusal text or null. The old number is told, so that
  * an owner whose session was taken learns of it.
  */
-function saveMobile(ctx: Ctx, user: UserRow, newNumber: string): string | null {
+async function saveMobile(ctx: Ctx, user: UserRow, newNumber: string): Promise<string | null> {
   const number = newNumber.trim();
-  const bad = checkNewMobile(ctx, user, number);
+  const bad = await checkNewMobile(ctx, user, number);
   if (bad) return bad;
   const old = normMobile(user.mobile);
   const now = Date.now();
-  ctx.db.transaction(() => {
-    ctx.db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(number, user.id);
+  await ctx.db.tx(async () => {
+    await ctx.db.run('UPDATE users SET mobile = ? WHERE id = ?', number, user.id);
     if (old && old !== number) {
-      sendSms(
+      await sendSms(
         ctx.db,
         old,
         `Your Emp Orlent mobile number was changed to ${masked(number)} on ${dayLabel(now)} at ${clockTime(now)}. If you did not do this, kindly contact your administrator at once.`,
       );
     }
-  })();
+  });
   return null;
 }
 
@@ -136,7 +139,7 @@ async function changePassword(
   if (bad) return failed(bad);
   if (body.confirmPassword === body.userPassword)
     return failed('The new password must differ from the current password.');
-  setPassword(ctx, user.id, await hashPasswordAsync(body.confirmPassword));
+  await setPassword(ctx, user.id, await hashPasswordAsync(body.confirmPassword));
   return null;
 }
 
@@ -144,23 +147,28 @@ async function changePassword(
  * Ties a push token to the user. Only the device that registered the token may report it, so nobody
  * can take a colleague's token over and silence their pushes.
  */
-function storeToken(ctx: Ctx, req: FastifyRequest, userId: number, app: string, token: string) {
-  const device = deviceOf(ctx, req);
+async function storeToken(ctx: Ctx, req: FastifyRequest, userId: number, app: string, token: string) {
+  const device = await deviceOf(ctx, req);
   if (!device || device.token !== token)
     throw forbidden('This push token was not registered by this device.');
   const now = Date.now();
-  ctx.db.transaction(() => {
+  await ctx.db.tx(async () => {
     // A device token belongs to whoever signed in on that device last.
-    ctx.db
-      .prepare('DELETE FROM push_tokens WHERE token = ? AND app = ? AND user_id <> ?')
-      .run(token, app, userId);
-    ctx.db
-      .prepare(
-        `INSERT INTO push_tokens (user_id, app, token, updated_at) VALUES (?, ?, ?, ?)
+    await ctx.db.run(
+      'DELETE FROM push_tokens WHERE token = ? AND app = ? AND user_id <> ?',
+      token,
+      app,
+      userId,
+    );
+    await ctx.db.run(
+      `INSERT INTO push_tokens (user_id, app, token, updated_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (user_id, app) DO UPDATE SET token = excluded.token, updated_at = excluded.updated_at`,
-      )
-      .run(userId, app, token, now);
-  })();
+      userId,
+      app,
+      token,
+      now,
+    );
+  });
 }
 
 const NUMBER_NEEDS_PASSWORD =
@@ -169,37 +177,42 @@ const NUMBER_NEEDS_PASSWORD =
 const inFirstLogin = (session: SessionState) => session.kind === 'active' && session.firstLogin;
 
 /** The code request, once the number is well formed: the same answer for every number. */
-function requestCode(ctx: Ctx, req: FastifyRequest, number: string) {
+async function requestCode(ctx: Ctx, req: FastifyRequest, number: string) {
   // The limits and the answer are the same for every number, so that nobody learns from them
   // whether a number is registered.
   const wait = Math.max(ctx.meters.codesPerAddress.take(req.ip), ctx.meters.codesPerNumber.take(number));
   if (wait > 0) return failed(`Too many OTP requests. Kindly try again in ${waitText(wait)}.`);
   const sent = { status: 'Success', message: CODE_REQUEST_ANSWER };
-  const user = ctx.db.prepare(`SELECT id, activated, role FROM users WHERE mobile = ?`).get(number) as
+  const user = (await ctx.db.get(`SELECT id, activated, role FROM users WHERE mobile = ?`, number)) as
     Pick<UserRow, 'id' | 'activated' | 'role'> | undefined;
   if (!user || user.role !== 'employee' || !user.activated) return sent;
   const now = Date.now();
   // The stored count also holds across restarts, which empty the meters.
-  const recent = ctx.db
-    .prepare('SELECT COUNT(*) AS n FROM otp_codes WHERE mobile = ? AND created_at > ?')
-    .get(number, now - 3600_000) as { n: number };
+  const recent = (await ctx.db.get(
+    'SELECT COUNT(*) AS n FROM otp_codes WHERE mobile = ? AND created_at > ?',
+    number,
+    now - 3600_000,
+  )) as { n: number };
   if (recent.n >= OTP_REQUESTS_PER_HOUR) return sent;
   const code = String(crypto.randomInt(0, 10000)).padStart(4, '0');
   const salt = crypto.randomBytes(8).toString('hex');
-  ctx.db.transaction(() => {
+  await ctx.db.tx(async () => {
     // Only the newest code counts.
-    ctx.db.prepare('UPDATE otp_codes SET used = 1 WHERE mobile = ? AND used = 0').run(number);
-    ctx.db
-      .prepare(
-        'INSERT INTO otp_codes (user_id, mobile, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(user.id, number, `${salt}$${sha256(salt + code)}`, now, now + OTP_LIFETIME_MS);
-    sendSms(
+    await ctx.db.run('UPDATE otp_codes SET used = 1 WHERE mobile = ? AND used = 0', number);
+    await ctx.db.run(
+      'INSERT INTO otp_codes (user_id, mobile, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+      user.id,
+      number,
+      `${salt}$${sha256(salt + code)}`,
+      now,
+      now + OTP_LIFETIME_MS,
+    );
+    await sendSms(
       ctx.db,
       number,
       `${code} is your OTP to reset your Emp Orlent password. It is valid for 10 minutes. Do not share it with anyone.`,
     );
-  })();
+  });
   return sent;
 }
 
@@ -208,29 +221,30 @@ function requestCode(ctx: Ctx, req: FastifyRequest, number: string) {
  * has a code, an expired one or none (it is answered at once); an accepted code answers `done`, which
  * sets and sends the new password.
  */
-function checkCode(
+async function checkCode(
   ctx: Ctx,
   req: FastifyRequest,
   body: { otp_data: string; username: string; reg_number: string },
-): ReturnType<typeof failed> | { status: 'Success'; done: () => Promise<Record<string, unknown>> } {
+): Promise<ReturnType<typeof failed> | { status: 'Success'; done: () => Promise<Record<string, unknown>> }> {
   const refused = addressRefusal(ctx, req);
   if (refused) return failed(refused);
   const number = body.reg_number.trim();
   const now = Date.now();
-  const code = ctx.db
-    .prepare(
-      'SELECT * FROM otp_codes WHERE mobile = ? AND used = 0 AND expires_at > ? AND tries < ? ORDER BY id DESC LIMIT 1',
-    )
-    .get(number, now, OTP_MAX_TRIES) as { id: number; user_id: number; code_hash: string } | undefined;
+  const code = (await ctx.db.get(
+    'SELECT * FROM otp_codes WHERE mobile = ? AND used = 0 AND expires_at > ? AND tries < ? ORDER BY id DESC LIMIT 1',
+    number,
+    now,
+    OTP_MAX_TRIES,
+  )) as { id: number; user_id: number; code_hash: string } | undefined;
   if (!code) {
     countAddressFailure(ctx, req);
     return failed(CODE_REFUSED);
   }
   const [salt, hash] = code.code_hash.split('$') as [string, string];
-  const user = getUser(ctx.db, code.user_id);
+  const user = await getUser(ctx.db, code.user_id);
   const codeOk = sha256(salt + body.otp_data.trim()) === hash;
   if (!codeOk || !user || user.username !== body.username.trim()) {
-    ctx.db.prepare('UPDATE otp_codes SET tries = tries + 1 WHERE id = ?').run(code.id);
+    await ctx.db.run('UPDATE otp_codes SET tries = tries + 1 WHERE id = ?', code.id);
     countAddressFailure(ctx, req);
     return failed(CODE_REFUSED);
   }
@@ -239,15 +253,19 @@ function checkCode(
     const password = generatePassword();
     const newHash = await hashPasswordAsync(password);
     // The code may have been spent by a parallel request while the hash was computed.
-    const spent = ctx.db.transaction(() => {
+    const spent = await ctx.db.tx(async () => {
       if (
-        ctx.db.prepare('UPDATE otp_codes SET used = 1 WHERE id = ? AND used = 0').run(code.id).changes === 0
+        (await ctx.db.run('UPDATE otp_codes SET used = 1 WHERE id = ? AND used = 0', code.id)).changes === 0
       )
         return true;
-      setPassword(ctx, user.id, newHash);
-      sendSms(ctx.db, number, `Your new Emp Orlent password is ${password} . Kindly login and change it.`);
+      await setPassword(ctx, user.id, newHash);
+      await sendSms(
+        ctx.db,
+        number,
+        `Your new Emp Orlent password is ${password} . Kindly login and change it.`,
+      );
       return false;
-    })();
+    });
     if (spent) return failed(CODE_REFUSED);
     return { status: 'Success', message: 'New password sent to your registered mobile number.' };
   };
@@ -273,7 +291,7 @@ export const accountOps = [
       if (!user.activated) return failed('Your account is deactivated. Kindly contact the administrator.');
       if (user.role !== 'employee')
         return failed('This app is for employees only. Kindly use the app of your role.');
-      createSession(ctx, reply, user.id);
+      await createSession(ctx, reply, user.id);
       rememberBrowser(ctx, reply, user.username);
       return { status: 'Success', message: 'Login successful.', user: [userRecord(ctx.settings, user)] };
     },
@@ -285,7 +303,7 @@ export const accountOps = [
     schema: z.object({ user_id: zId, token: z.string().min(1).max(512) }),
     handler: async ({ body, ctx, user, req }) => {
       assertSelf(user, body.user_id, 'user_id');
-      storeToken(ctx, req, user.id, EMP_APP, body.token);
+      await storeToken(ctx, req, user.id, EMP_APP, body.token);
       return { status: 'Success', message: 'Token saved.' };
     },
   }),
@@ -296,8 +314,8 @@ export const accountOps = [
     schema: z.object({ user_id: zId, token: z.string().min(1).max(512) }),
     handler: async ({ body, ctx, user, req }) => {
       assertSelf(user, body.user_id, 'user_id');
-      storeToken(ctx, req, user.id, EMP_SOS_APP, body.token);
-      const inGroup = ctx.db.prepare('SELECT 1 FROM sos_group_members WHERE user_id = ?').get(user.id);
+      await storeToken(ctx, req, user.id, EMP_SOS_APP, body.token);
+      const inGroup = await ctx.db.get('SELECT 1 FROM sos_group_members WHERE user_id = ?', user.id);
       return {
         status: 'Success',
         message: inGroup ? 'SOS token saved.' : 'SOS token saved. No SOS group is assigned to you yet.',
@@ -319,26 +337,24 @@ export const accountOps = [
     }),
     handler: async ({ body, ctx, user }) => {
       assertSelf(user, body.user_id, 'user_id');
-      ctx.db
-        .prepare(
-          'INSERT INTO device_reports (user_id, manufacturer, model, version, platform, uuid, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(
-          user.id,
-          body.manufacturer ?? null,
-          body.model ?? null,
-          body.version ?? null,
-          body.platform ?? null,
-          body.uuid ?? null,
-          Date.now(),
-        );
+      await ctx.db.run(
+        'INSERT INTO device_reports (user_id, manufacturer, model, version, platform, uuid, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        user.id,
+        body.manufacturer ?? null,
+        body.model ?? null,
+        body.version ?? null,
+        body.platform ?? null,
+        body.uuid ?? null,
+        Date.now(),
+      );
       // Every sign-in reports the device; the latest few reports are enough.
-      ctx.db
-        .prepare(
-          `DELETE FROM device_reports WHERE user_id = ? AND id NOT IN
+      await ctx.db.run(
+        `DELETE FROM device_reports WHERE user_id = ? AND id NOT IN
              (SELECT id FROM device_reports WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
-        )
-        .run(user.id, user.id, ctx.limits.deviceReportsPerUser);
+        user.id,
+        user.id,
+        ctx.limits.deviceReportsPerUser,
+      );
       return { status: 'Success', message: 'Device details saved.' };
     },
   }),
@@ -352,7 +368,7 @@ export const accountOps = [
       if (!/^\d{10,13}$/.test(number))
         return failed('Kindly enter a valid mobile number of 10 to 13 digits.');
       const started = performance.now();
-      const answer = requestCode(ctx, req, number);
+      const answer = await requestCode(ctx, req, number);
       await notBefore(started, ctx.limits.codeAnswerMs);
       return answer;
     },
@@ -368,7 +384,7 @@ export const accountOps = [
     }),
     handler: async ({ body, ctx, req }) => {
       const started = performance.now();
-      const answer = checkCode(ctx, req, body);
+      const answer = await checkCode(ctx, req, body);
       // A refusal takes as long for a number with a code as for one without.
       if (!('done' in answer)) {
         await notBefore(started, ctx.limits.codeAnswerMs);
@@ -387,7 +403,7 @@ export const accountOps = [
       if (refused) return refused;
       // The first-login flow goes on with the mobile number step, so this phone gets a fresh session,
       // which may set the number without the password for a short while.
-      createSession(ctx, reply, user.id, { firstLogin: true });
+      await createSession(ctx, reply, user.id, { firstLogin: true });
       return { status: 'Success', message: 'Password updated successfully.' };
     },
   }),
@@ -417,13 +433,13 @@ export const accountOps = [
         );
         if (refused) return failed(refused);
       }
-      const bad = saveMobile(ctx, user, body.newNumber);
+      const bad = await saveMobile(ctx, user, body.newNumber);
       if (bad) return failed(bad);
-      endFirstLoginWindow(ctx, req);
+      await endFirstLoginWindow(ctx, req);
       return {
         status: 'Success',
         message: 'Mobile number saved successfully.',
-        user: userRecord(ctx.settings, getUser(ctx.db, user.id)!),
+        user: userRecord(ctx.settings, (await getUser(ctx.db, user.id))!),
       };
     },
   }),
@@ -449,12 +465,12 @@ export const accountOps = [
         'The current password is not correct.',
       );
       if (refused) return failed(refused);
-      const bad = saveMobile(ctx, user, body.newNumber);
+      const bad = await saveMobile(ctx, user, body.newNumber);
       if (bad) return failed(bad);
       return {
         status: 'Success',
         message: 'Mobile number updated successfully.',
-        user: userRecord(ctx.settings, getUser(ctx.db, user.id)!),
+        user: userRecord(ctx.settings, (await getUser(ctx.db, user.id))!),
       };
     },
   }),
@@ -489,7 +505,7 @@ export const accountOps = [
       // Signing out an ended session is harmless; the phone must be able to leave in any case.
       if (session.kind !== 'none') {
         assertSelf(session.user, body.user_id, 'user_id');
-        endAllSessions(ctx, session.user.id);
+        await endAllSessions(ctx, session.user.id);
       }
       clearSessionCookie(ctx, reply);
       return { status: 'Success', message: 'Logged out successfully.' };
@@ -547,29 +563,34 @@ export const accountOps = [
       assertSelf(user, body.user_id, 'user_id');
       const appName = body.Ionic_appname ?? body.appname ?? EMP_APP;
       const version = body.Ionic_appVersion ?? '';
-      const held = ctx.db
-        .prepare('SELECT app_version FROM app_version_reports WHERE user_id = ? AND app_name = ?')
-        .get(user.id, appName) as { app_version: string } | undefined;
+      const held = (await ctx.db.get(
+        'SELECT app_version FROM app_version_reports WHERE user_id = ? AND app_name = ?',
+        user.id,
+        appName,
+      )) as { app_version: string } | undefined;
       if (held && held.app_version === version)
         return { status: 'failed', message: 'App details already up to date.' };
       const spent = chargeBudget(ctx, user, 'write');
       if (spent) return { status: 'failed', message: spent, error: 'rate_limited' };
-      ctx.db.transaction(() => {
-        ctx.db
-          .prepare(
-            `INSERT INTO app_version_reports (user_id, app_name, app_version, reported_at) VALUES (?, ?, ?, ?)
+      await ctx.db.tx(async () => {
+        await ctx.db.run(
+          `INSERT INTO app_version_reports (user_id, app_name, app_version, reported_at) VALUES (?, ?, ?, ?)
              ON CONFLICT (user_id, app_name) DO UPDATE SET app_version = excluded.app_version, reported_at = excluded.reported_at`,
-          )
-          .run(user.id, appName, version, Date.now());
+          user.id,
+          appName,
+          version,
+          Date.now(),
+        );
         // A phone reports its few apps; names beyond that are kept for the newest only.
-        ctx.db
-          .prepare(
-            `DELETE FROM app_version_reports WHERE user_id = ? AND app_name NOT IN (
+        await ctx.db.run(
+          `DELETE FROM app_version_reports WHERE user_id = ? AND app_name NOT IN (
                SELECT app_name FROM app_version_reports WHERE user_id = ?
                ORDER BY reported_at DESC, rowid DESC LIMIT ?)`,
-          )
-          .run(user.id, user.id, ctx.limits.appReportsPerUser);
-      })();
+          user.id,
+          user.id,
+          ctx.limits.appReportsPerUser,
+        );
+      });
       return { status: 'Success', message: 'App details updated.' };
     },
   }),

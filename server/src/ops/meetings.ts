@@ -77,24 +77,31 @@ function notificationRecord(ctx: Ctx, n: NotificationRow) {
   };
 }
 
-function findGuard(ctx: Ctx, user: UserRow, name: string) {
-  const found = findReachableGuard(ctx, user, name);
+async function findGuard(ctx: Ctx, user: UserRow, name: string) {
+  const found = await findReachableGuard(ctx, user, name);
   if (found.kind === 'found') return found.guard;
   return null;
 }
 
 /** The visit a relay record names must be one of the employee's own. */
-function assertOwnVisit(ctx: Ctx, user: UserRow, visitId: number | undefined, visitorId: number | undefined) {
+async function assertOwnVisit(
+  ctx: Ctx,
+  user: UserRow,
+  visitId: number | undefined,
+  visitorId: number | undefined,
+) {
   if (visitId !== undefined) {
-    const v = ctx.db.prepare('SELECT employee_id, visitor_id FROM visits WHERE id = ?').get(visitId) as
+    const v = (await ctx.db.get('SELECT employee_id, visitor_id FROM visits WHERE id = ?', visitId)) as
       { employee_id: number; visitor_id: number } | undefined;
     if (!v || v.employee_id !== user.id) throw forbidden('This visit is not one of yours.');
     if (visitorId !== undefined && v.visitor_id !== visitorId)
       throw forbidden('The visitor does not belong to this visit.');
   } else if (visitorId !== undefined) {
-    const v = ctx.db
-      .prepare('SELECT 1 FROM visits WHERE visitor_id = ? AND employee_id = ?')
-      .get(visitorId, user.id);
+    const v = await ctx.db.get(
+      'SELECT 1 FROM visits WHERE visitor_id = ? AND employee_id = ?',
+      visitorId,
+      user.id,
+    );
     if (!v) throw forbidden('This visitor has no visit with you.');
   }
 }
@@ -120,12 +127,20 @@ function relayGuard(ctx: Ctx, user: UserRow, body: { sender_user_id?: number; re
   return findGuard(ctx, user, body.receiver_user_name);
 }
 
-function smsToGuard({ body, ctx, user }: { body: z.output<typeof smsRecord>; ctx: Ctx; user: UserRow }) {
-  const guard = relayGuard(ctx, user, body);
+async function smsToGuard({
+  body,
+  ctx,
+  user,
+}: {
+  body: z.output<typeof smsRecord>;
+  ctx: Ctx;
+  user: UserRow;
+}) {
+  const guard = await relayGuard(ctx, user, body);
   if (!guard) return failed('No security guard found with this name.');
   if (!guard.mobile) return failed('No mobile number is registered for this security guard.');
   if (!body.message.trim()) return failed('The message is empty.');
-  sendSms(ctx.db, guard.mobile, body.message);
+  await sendSms(ctx.db, guard.mobile, body.message);
   return { status: 'Success', message: 'SMS sent to the security guard.' };
 }
 
@@ -144,35 +159,32 @@ function entryOp(path: string, entryStatus: string, infoField: string | null, ti
     auth: 'user',
     budget: 'write',
     schema,
-    handler: ({ body, ctx, user }) => {
+    handler: async ({ body, ctx, user }) => {
       const b = body as Record<string, unknown>;
       assertSelf(user, b.created_by as number, 'created_by');
       const visitorId = b.visitor_id as number;
-      const visit = ctx.db
-        .prepare(
-          'SELECT id FROM visits WHERE visitor_id = ? AND employee_id = ? ORDER BY created_at DESC, id DESC LIMIT 1',
-        )
-        .get(visitorId, user.id) as { id: number } | undefined;
+      const visit = (await ctx.db.get(
+        'SELECT id FROM visits WHERE visitor_id = ? AND employee_id = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+        visitorId,
+        user.id,
+      )) as { id: number } | undefined;
       if (!visit) {
-        const exists = ctx.db.prepare('SELECT 1 FROM visitors WHERE id = ?').get(visitorId);
+        const exists = await ctx.db.get('SELECT 1 FROM visitors WHERE id = ?', visitorId);
         if (exists) throw forbidden('This visitor has no visit with you.');
         return failed('Visitor not found.');
       }
-      ctx.db
-        .prepare(
-          `INSERT INTO entry_statuses (visitor_id, visit_id, entry_status, info, created_by, location_id, entry_datetime, created_at)
+      await ctx.db.run(
+        `INSERT INTO entry_statuses (visitor_id, visit_id, entry_status, info, created_by, location_id, entry_datetime, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          visitorId,
-          visit.id,
-          entryStatus,
-          infoField ? (b[infoField] as string) : '',
-          user.id,
-          user.location_id,
-          b[timeField] as string,
-          Date.now(),
-        );
+        visitorId,
+        visit.id,
+        entryStatus,
+        infoField ? (b[infoField] as string) : '',
+        user.id,
+        user.location_id,
+        b[timeField] as string,
+        Date.now(),
+      );
       return { status: 'Success', message: `Visitor entry status "${entryStatus}" recorded.` };
     },
   });
@@ -209,12 +221,11 @@ export const meetingOps = [
     path: 'Notification/getMyUserNotificationsList',
     auth: 'user',
     schema: z.object({ receiver_user_id: zId }),
-    handler: ({ body, ctx, user }) => {
+    handler: async ({ body, ctx, user }) => {
       assertSelf(user, body.receiver_user_id, 'receiver_user_id');
       const since = startOfDay(Date.now()) - (ctx.settings.notificationDays - 1) * 86400_000;
-      const rows = ctx.db
-        .prepare(
-          `SELECT n.id, n.status, n.created_at, n.visit_id, n.visitor_id,
+      const rows = (await ctx.db.all(
+        `SELECT n.id, n.status, n.created_at, n.visit_id, n.visitor_id,
                   v.name AS v_name, v.mobile AS v_mobile, v.address AS v_address, v.image_path AS v_image,
                   v.blacklisted, v.blacklist_remark, v.blacklisted_at, vi.purpose, g.username AS guard_username
            FROM visitor_notifications n
@@ -223,13 +234,15 @@ export const meetingOps = [
            LEFT JOIN users g ON g.id = n.guard_id
            WHERE n.receiver_user_id = ? AND n.created_at >= ?
            ORDER BY n.created_at DESC, n.id DESC LIMIT ?`,
-        )
-        .all(user.id, since, ctx.settings.listLimit) as NotificationRow[];
+        user.id,
+        since,
+        ctx.settings.listLimit,
+      )) as NotificationRow[];
       if (rows.length === 0) {
         return failed('No visitor notifications found.', { notification: [], notification_dates: [] });
       }
       // The guard's receipt of the latest answer, where the guard has seen it.
-      const receipts = receiptsOfVisits(
+      const receipts = await receiptsOfVisits(
         ctx,
         rows.map((r) => r.visit_id),
       );
@@ -251,11 +264,11 @@ export const meetingOps = [
     path: 'Notification/updateUserNotificationViewStatus',
     auth: 'user',
     schema: z.object({ user_notifications_id: zId, notification_status: zText(50) }),
-    handler: ({ body, ctx, user }) => {
-      const n = ctx.db
-        .prepare('SELECT id, receiver_user_id, status FROM visitor_notifications WHERE id = ?')
-        .get(body.user_notifications_id) as
-        { id: number; receiver_user_id: number; status: string } | undefined;
+    handler: async ({ body, ctx, user }) => {
+      const n = (await ctx.db.get(
+        'SELECT id, receiver_user_id, status FROM visitor_notifications WHERE id = ?',
+        body.user_notifications_id,
+      )) as { id: number; receiver_user_id: number; status: string } | undefined;
       if (!n) return failed('Notification not found.');
       if (n.receiver_user_id !== user.id) throw forbidden('This notification is not yours.');
       const to = body.notification_status;
@@ -269,10 +282,13 @@ export const meetingOps = [
           notification_status: n.status,
         });
       }
-      ctx.db
-        .prepare('UPDATE visitor_notifications SET status = ?, updated_at = ? WHERE id = ?')
-        .run(to, Date.now(), n.id);
-      if (to === 'Read') noteOpened(ctx, n.id);
+      await ctx.db.run(
+        'UPDATE visitor_notifications SET status = ?, updated_at = ? WHERE id = ?',
+        to,
+        Date.now(),
+        n.id,
+      );
+      if (to === 'Read') await noteOpened(ctx, n.id);
       return { status: 'Success', message: 'Notification status updated.', notification_status: to };
     },
   }),
@@ -288,20 +304,19 @@ export const meetingOps = [
       msgSent_current_receiver_user_name: zText(200).nullish(),
       sender_User_EmpLocation: zText(200).nullish(),
     }),
-    handler: ({ body, ctx, user }) => {
+    handler: async ({ body, ctx, user }) => {
       if (
         body.sender_User_EmpLocation != null &&
         body.sender_User_EmpLocation !== (user.location_name ?? '')
       ) {
         throw forbidden('This is not your work location.');
       }
-      const onDuty = ctx.db
-        .prepare(
-          `SELECT u.username FROM guard_duty d JOIN users u ON u.id = d.guard_id
+      const onDuty = (await ctx.db.all(
+        `SELECT u.username FROM guard_duty d JOIN users u ON u.id = d.guard_id
            WHERE d.location_id = ? AND d.on_duty = 1 AND u.activated = 1 AND u.role = 'guard' AND u.location_id = d.location_id
            ORDER BY d.login_at DESC, u.id`,
-        )
-        .all(user.location_id) as { username: string }[];
+        user.location_id,
+      )) as { username: string }[];
       if (onDuty.length === 0) {
         return failed('No security guard is currently logged in at your location.');
       }
@@ -319,12 +334,14 @@ export const meetingOps = [
     path: 'Notification/fetchTokenDataofUser',
     auth: 'user',
     schema: relayRecord,
-    handler: ({ body, ctx, user }) => {
-      const guard = relayGuard(ctx, user, body);
+    handler: async ({ body, ctx, user }) => {
+      const guard = await relayGuard(ctx, user, body);
       if (!guard) return failed('No security guard found with this name.');
-      const row = ctx.db
-        .prepare('SELECT token FROM push_tokens WHERE user_id = ? AND app = ?')
-        .get(guard.id, GUARD_APP) as { token: string } | undefined;
+      const row = (await ctx.db.get(
+        'SELECT token FROM push_tokens WHERE user_id = ? AND app = ?',
+        guard.id,
+        GUARD_APP,
+      )) as { token: string } | undefined;
       if (!row) return failed('The security guard has no push token.');
       return { status: 'Success', message: 'Push token found.', token: row.token };
     },
@@ -335,16 +352,20 @@ export const meetingOps = [
     auth: 'user',
     budget: 'write',
     schema: relayRecord,
-    handler: ({ body, ctx, user }) => {
-      const guard = relayGuard(ctx, user, body);
+    handler: async ({ body, ctx, user }) => {
+      const guard = await relayGuard(ctx, user, body);
       if (!guard) return failed('No security guard found with this name.');
-      assertOwnVisit(ctx, user, body.visit_id, body.visitor_id);
+      await assertOwnVisit(ctx, user, body.visit_id, body.visitor_id);
       if (!body.message.trim()) return failed('The message is empty.');
-      ctx.db
-        .prepare(
-          'INSERT INTO relay_messages (sender_user_id, receiver_user_id, visitor_id, visit_id, message, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(user.id, guard.id, body.visitor_id ?? null, body.visit_id ?? null, body.message, Date.now());
+      await ctx.db.run(
+        'INSERT INTO relay_messages (sender_user_id, receiver_user_id, visitor_id, visit_id, message, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        user.id,
+        guard.id,
+        body.visitor_id ?? null,
+        body.visit_id ?? null,
+        body.message,
+        Date.now(),
+      );
       return { status: 'Success', message: 'Notification saved.' };
     },
   }),
@@ -361,10 +382,10 @@ export const meetingOps = [
     path: 'Notification/CheckNetworkOfUserName',
     auth: 'user',
     schema: relayRecord,
-    handler: ({ body, ctx, user }) => {
-      const guard = relayGuard(ctx, user, body);
+    handler: async ({ body, ctx, user }) => {
+      const guard = await relayGuard(ctx, user, body);
       if (!guard) return failed('No security guard found with this name.', { Networkstatus: 'No_Network' });
-      const duty = ctx.db.prepare('SELECT phone_online FROM guard_duty WHERE guard_id = ?').get(guard.id) as
+      const duty = (await ctx.db.get('SELECT phone_online FROM guard_duty WHERE guard_id = ?', guard.id)) as
         { phone_online: number } | undefined;
       const online = !!duty?.phone_online;
       return {
@@ -394,29 +415,36 @@ export const meetingOps = [
       notification: z.object({ title: zText(200), body: zText(2000), sound: zText(50).optional() }),
       data: zPushData.optional(),
     }),
-    handler: ({ body, ctx, user }) => {
+    handler: async ({ body, ctx, user }) => {
       const message = pushMessage(body);
-      const owners = ctx.db
-        .prepare('SELECT DISTINCT user_id FROM push_tokens WHERE token = ?')
-        .all(message.to) as {
+      const owners = (await ctx.db.all(
+        'SELECT DISTINCT user_id FROM push_tokens WHERE token = ?',
+        message.to,
+      )) as {
         user_id: number;
       }[];
       let target: number | null = null;
       if (owners.length > 0) {
-        const reachable = owners
-          .map((o) => getUser(ctx.db, o.user_id))
-          .find((u): u is UserRow => !!u && mayReach(ctx, user, u));
+        let reachable: UserRow | undefined;
+        for (const o of owners) {
+          const u = await getUser(ctx.db, o.user_id);
+          if (u && (await mayReach(ctx, user, u))) {
+            reachable = u;
+            break;
+          }
+        }
         if (!reachable) throw forbidden('This push token belongs to a user you may not reach.');
         target = reachable.id;
       } else {
-        const reg = ctx.db
-          .prepare('SELECT registered_by FROM push_registrations WHERE token = ?')
-          .get(message.to) as { registered_by: number | null } | undefined;
+        const reg = (await ctx.db.get(
+          'SELECT registered_by FROM push_registrations WHERE token = ?',
+          message.to,
+        )) as { registered_by: number | null } | undefined;
         if (!reg) return failed('Unknown push token.', { success: 0, failure: 1 });
         if (reg.registered_by !== user.id) throw forbidden('This push token belongs to another device.');
         target = user.id;
       }
-      const { delivered } = ctx.push.send(message, target);
+      const { delivered } = await ctx.push.send(message, target);
       return { status: 'Success', message: 'Push notification sent.', success: 1, failure: 0, delivered };
     },
   }),
@@ -425,20 +453,20 @@ export const meetingOps = [
     path: 'Visitor/getAllSchedulePremeetingsList',
     auth: 'user',
     schema: z.object({ previsit_creator_id: zId, previsit_date: zDate }),
-    handler: ({ body, ctx, user }) => {
+    handler: async ({ body, ctx, user }) => {
       assertSelf(user, body.previsit_creator_id, 'previsit_creator_id');
       if (!dayRange(body.previsit_date)) return failed('Invalid date.', { userScheduledPremeetings: [] });
-      const rows = ctx.db
-        .prepare(
-          'SELECT * FROM premeetings WHERE creator_id = ? AND scheduled_date = ? ORDER BY scheduled_time, id',
-        )
-        .all(user.id, body.previsit_date) as PremeetingRow[];
+      const rows = (await ctx.db.all(
+        'SELECT * FROM premeetings WHERE creator_id = ? AND scheduled_date = ? ORDER BY scheduled_time, id',
+        user.id,
+        body.previsit_date,
+      )) as PremeetingRow[];
       if (rows.length === 0)
         return failed('No meetings are scheduled for the day.', { userScheduledPremeetings: [] });
       return {
         status: 'Success',
         message: 'Scheduled meetings.',
-        userScheduledPremeetings: rows.map((r) => premeetingRecord(ctx, r)),
+        userScheduledPremeetings: await Promise.all(rows.map((r) => premeetingRecord(ctx, r))),
       };
     },
   }),
@@ -451,15 +479,15 @@ export const meetingOps = [
       Group_name: zText(200).nullish(),
       premeeting_id: zId.nullish(),
     }),
-    handler: ({ body, ctx, user }) => {
+    handler: async ({ body, ctx, user }) => {
       assertSelf(user, body.previsit_creator_id, 'previsit_creator_id');
       if (!body.Group_name) return failed('The group name is missing.', { PremeetinggroupMembers: [] });
-      const groups = ctx.db
-        .prepare(
-          `SELECT * FROM premeetings WHERE creator_id = ? AND record_type = 'Group' AND group_name = ?
+      const groups = (await ctx.db.all(
+        `SELECT * FROM premeetings WHERE creator_id = ? AND record_type = 'Group' AND group_name = ?
            ORDER BY scheduled_date, scheduled_time, id`,
-        )
-        .all(user.id, body.Group_name) as PremeetingRow[];
+        user.id,
+        body.Group_name,
+      )) as PremeetingRow[];
       // A group name may recur on several days: the pre-meeting the phone names, when it names one
       // of this employee's groups of that name; else the next one from today, else the latest past one.
       const today = isoDate(Date.now());
@@ -473,7 +501,7 @@ export const meetingOps = [
         status: 'Success',
         message: 'Group members.',
         Group_name: group.group_name,
-        PremeetinggroupMembers: members(ctx, group.id),
+        PremeetinggroupMembers: await members(ctx, group.id),
       };
     },
   }),
@@ -482,9 +510,9 @@ export const meetingOps = [
     path: 'User/fetchallSecurityGuardList',
     auth: 'user',
     schema: z.object({ emp_id: zId }),
-    handler: ({ body, ctx, user }) => {
+    handler: async ({ body, ctx, user }) => {
       assertSelf(user, body.emp_id, 'emp_id');
-      const guards = guardsOfLocation(ctx, user.location_id);
+      const guards = await guardsOfLocation(ctx, user.location_id);
       if (guards.length === 0) {
         return failed('No security guard found at your location.', { userlistcount: 0, userlist: [] });
       }
@@ -520,10 +548,11 @@ interface PremeetingRow {
   image_path: string | null;
 }
 
-function members(ctx: Ctx, premeetingId: number) {
-  const rows = ctx.db
-    .prepare('SELECT * FROM premeeting_members WHERE premeeting_id = ? ORDER BY position, id')
-    .all(premeetingId) as {
+async function members(ctx: Ctx, premeetingId: number) {
+  const rows = (await ctx.db.all(
+    'SELECT * FROM premeeting_members WHERE premeeting_id = ? ORDER BY position, id',
+    premeetingId,
+  )) as {
     v_name: string;
     v_email: string;
     v_mobile: string;
@@ -539,7 +568,7 @@ function members(ctx: Ctx, premeetingId: number) {
   }));
 }
 
-function premeetingRecord(ctx: Ctx, r: PremeetingRow): Record<string, unknown> {
+async function premeetingRecord(ctx: Ctx, r: PremeetingRow): Promise<Record<string, unknown>> {
   const common = {
     premeeting_id: String(r.id),
     record_type: r.record_type,
@@ -558,7 +587,7 @@ function premeetingRecord(ctx: Ctx, r: PremeetingRow): Record<string, unknown> {
       image_path: pictureUrl(ctx.settings, r.image_path, 'default-visitor.svg'),
     };
   }
-  const list = members(ctx, r.id);
+  const list = await members(ctx, r.id);
   const out: Record<string, unknown> = {
     ...common,
     Group_name: r.group_name ?? '',

@@ -33,15 +33,15 @@ function messageRecord(ctx: Ctx, r: MessageRow) {
   };
 }
 
-export function receivedMessages(ctx: Ctx, userId: number) {
-  const rows = ctx.db
-    .prepare(
-      `SELECT m.id, m.message, m.status, m.created_at, s.name AS other_name, s.designation AS other_designation,
+export async function receivedMessages(ctx: Ctx, userId: number) {
+  const rows = (await ctx.db.all(
+    `SELECT m.id, m.message, m.status, m.created_at, s.name AS other_name, s.designation AS other_designation,
               s.picture_path AS other_picture
        FROM personal_messages m JOIN users s ON s.id = m.sender_user_id
        WHERE m.receiver_user_id = ? ORDER BY m.created_at DESC, m.id DESC LIMIT ?`,
-    )
-    .all(userId, ctx.settings.listLimit) as MessageRow[];
+    userId,
+    ctx.settings.listLimit,
+  )) as MessageRow[];
   return rows.map((r) => messageRecord(ctx, r));
 }
 
@@ -51,12 +51,12 @@ export const messageOps = [
     auth: 'user',
     budget: 'write',
     schema: z.object({ receiver_user_name: zText(200), message: zChars(2000), sender_user_id: zId }),
-    handler: ({ body, ctx, user }) => {
+    handler: async ({ body, ctx, user }) => {
       assertSelf(user, body.sender_user_id, 'sender_user_id');
       // Counted as the app counts: one emoji is one character and no message of one is stored.
       if (charCount(body.message) < 2 || body.message.trim() === '')
         return failed('The message must have at least 2 characters.');
-      const found = findReachableGuard(ctx, user, body.receiver_user_name);
+      const found = await findReachableGuard(ctx, user, body.receiver_user_name);
       if (found.kind === 'unknown')
         return failed(`No security guard named "${body.receiver_user_name}" was found at your location.`);
       if (found.kind === 'ambiguous') {
@@ -64,11 +64,14 @@ export const messageOps = [
           `More than one security guard is named "${body.receiver_user_name}". Kindly use the guard's user name.`,
         );
       }
-      ctx.db
-        .prepare(
-          'INSERT INTO personal_messages (sender_user_id, receiver_user_id, message, status, created_at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(user.id, found.guard.id, body.message, 'Unread', Date.now());
+      await ctx.db.run(
+        'INSERT INTO personal_messages (sender_user_id, receiver_user_id, message, status, created_at) VALUES (?, ?, ?, ?, ?)',
+        user.id,
+        found.guard.id,
+        body.message,
+        'Unread',
+        Date.now(),
+      );
       return { status: 'Success', message: 'Notification message sent successfully.' };
     },
   }),
@@ -77,9 +80,9 @@ export const messageOps = [
     path: 'Notification/getMyPersonalresUserNotificationsList',
     auth: 'user',
     schema: z.object({ receiver_user_id: zId }),
-    handler: ({ body, ctx, user }) => {
+    handler: async ({ body, ctx, user }) => {
       assertSelf(user, body.receiver_user_id, 'receiver_user_id');
-      const list = receivedMessages(ctx, user.id);
+      const list = await receivedMessages(ctx, user.id);
       if (list.length === 0) return failed('No messages received.', { resnotification: [] });
       return { status: 'Success', message: 'Messages received.', resnotification: list };
     },
@@ -89,16 +92,16 @@ export const messageOps = [
     path: 'Notification/getMyPersonalsentEmpNotificationsList',
     auth: 'user',
     schema: z.object({ sender_user_id: zId }),
-    handler: ({ body, ctx, user }) => {
+    handler: async ({ body, ctx, user }) => {
       assertSelf(user, body.sender_user_id, 'sender_user_id');
-      const rows = ctx.db
-        .prepare(
-          `SELECT m.id, m.message, m.status, m.created_at, t.name AS other_name, t.designation AS other_designation,
+      const rows = (await ctx.db.all(
+        `SELECT m.id, m.message, m.status, m.created_at, t.name AS other_name, t.designation AS other_designation,
                   t.picture_path AS other_picture
            FROM personal_messages m JOIN users t ON t.id = m.receiver_user_id
            WHERE m.sender_user_id = ? ORDER BY m.created_at DESC, m.id DESC LIMIT ?`,
-        )
-        .all(user.id, ctx.settings.listLimit) as MessageRow[];
+        user.id,
+        ctx.settings.listLimit,
+      )) as MessageRow[];
       if (rows.length === 0) return failed('No messages sent.', { sentnotification: [] });
       return {
         status: 'Success',
@@ -116,20 +119,22 @@ export const messageOps = [
       user_personal_notifications_id: zId,
       notification_status: z.literal('Read'),
     }),
-    handler: ({ body, ctx, user }) => {
+    handler: async ({ body, ctx, user }) => {
       assertSelf(user, body.receiver_user_id, 'receiver_user_id');
-      const m = ctx.db
-        .prepare('SELECT receiver_user_id FROM personal_messages WHERE id = ?')
-        .get(body.user_personal_notifications_id) as { receiver_user_id: number } | undefined;
-      if (!m) return failed('Message not found.', { resnotification: receivedMessages(ctx, user.id) });
+      const m = (await ctx.db.get(
+        'SELECT receiver_user_id FROM personal_messages WHERE id = ?',
+        body.user_personal_notifications_id,
+      )) as { receiver_user_id: number } | undefined;
+      if (!m) return failed('Message not found.', { resnotification: await receivedMessages(ctx, user.id) });
       if (m.receiver_user_id !== user.id) throw forbidden('This message was not sent to you.');
-      ctx.db
-        .prepare(`UPDATE personal_messages SET status = 'Read' WHERE id = ?`)
-        .run(body.user_personal_notifications_id);
+      await ctx.db.run(
+        `UPDATE personal_messages SET status = 'Read' WHERE id = ?`,
+        body.user_personal_notifications_id,
+      );
       return {
         status: 'Success',
         message: 'Message marked read.',
-        resnotification: receivedMessages(ctx, user.id),
+        resnotification: await receivedMessages(ctx, user.id),
       };
     },
   }),
@@ -140,10 +145,10 @@ export const contactOps = [
     path: 'User/getContactusDetails',
     auth: 'public',
     schema: z.object({}),
-    handler: ({ ctx }) => {
-      const rows = ctx.db
-        .prepare('SELECT address, email, mobile1, mobile2, web_site FROM contact_details ORDER BY id')
-        .all();
+    handler: async ({ ctx }) => {
+      const rows = await ctx.db.all(
+        'SELECT address, email, mobile1, mobile2, web_site FROM contact_details ORDER BY id',
+      );
       if (rows.length === 0) return failed('No contact details available.', { contactusDetails: [] });
       return { status: 'Success', message: 'Contact details.', contactusDetails: rows };
     },

@@ -65,8 +65,8 @@ const SENT_SELECT = `SELECT r.id AS receipt_id, a.id AS alert_id, r.status, a.lo
   FROM sos_receipts r JOIN sos_alerts a ON a.id = r.alert_id JOIN users t ON t.id = r.receiver_user_id`;
 
 /** The records of a list, with the road of each alert read once for the whole list. */
-function sosRecords(ctx: Ctx, rows: SosRow[], sender = false) {
-  const roads = sosRoads(
+async function sosRecords(ctx: Ctx, rows: SosRow[], sender = false) {
+  const roads = await sosRoads(
     ctx,
     rows.map((r) => r.alert_id),
   );
@@ -76,12 +76,14 @@ function sosRecords(ctx: Ctx, rows: SosRow[], sender = false) {
 const zLat = z.union([z.number().min(-90).max(90), z.literal(NOT_FOUND)]);
 const zLng = z.union([z.number().min(-180).max(180), z.literal(NOT_FOUND)]);
 
-function memberToken(ctx: Ctx, m: UserRow): string {
+async function memberToken(ctx: Ctx, m: UserRow): Promise<string> {
   const apps = m.role === 'guard' ? [GUARD_APP] : [EMP_SOS_APP, EMP_APP];
   for (const app of apps) {
-    const row = ctx.db
-      .prepare('SELECT token FROM push_tokens WHERE user_id = ? AND app = ?')
-      .get(m.id, app) as { token: string } | undefined;
+    const row = (await ctx.db.get(
+      'SELECT token FROM push_tokens WHERE user_id = ? AND app = ?',
+      m.id,
+      app,
+    )) as { token: string } | undefined;
     if (row) return row.token;
   }
   return '';
@@ -101,11 +103,12 @@ export const sosOps = [
       sender_user_geolocation: zText(1000),
       sender_user_geolocation_area: zText(1000),
     }),
-    handler: ({ body, ctx, user }) => {
+    handler: async ({ body, ctx, user }) => {
       assertSelf(user, body.sender_user_id, 'sender_user_id');
-      const groups = ctx.db
-        .prepare('SELECT group_id FROM sos_group_members WHERE user_id = ?')
-        .all(user.id) as {
+      const groups = (await ctx.db.all(
+        'SELECT group_id FROM sos_group_members WHERE user_id = ?',
+        user.id,
+      )) as {
         group_id: number;
       }[];
       if (groups.length === 0) {
@@ -114,13 +117,13 @@ export const sosOps = [
           groupmemberdetails: [],
         });
       }
-      const members = ctx.db
-        .prepare(
-          `${USER_SELECT} WHERE u.activated = 1 AND u.id <> ? AND u.id IN
+      const members = (await ctx.db.all(
+        `${USER_SELECT} WHERE u.activated = 1 AND u.id <> ? AND u.id IN
              (SELECT user_id FROM sos_group_members WHERE group_id IN (SELECT group_id FROM sos_group_members WHERE user_id = ?))
            ORDER BY u.id`,
-        )
-        .all(user.id, user.id) as UserRow[];
+        user.id,
+        user.id,
+      )) as UserRow[];
       // A group with nobody else in it alerts nobody: answering "Success" would tell the employee
       // that help is on its way.
       if (members.length === 0) {
@@ -147,35 +150,45 @@ export const sosOps = [
       const now = Date.now();
       const where = located ? `near ${address}` : 'at an unknown position';
       const text = `SOS ALERT: ${user.name} of ${user.location_name ?? 'your company'} needs help ${where}. Call ${user.mobile || 'the security desk'}.`;
-      ctx.db.transaction(() => {
+      await ctx.db.tx(async () => {
         const alertId = Number(
-          ctx.db
-            .prepare(
-              `INSERT INTO sos_alerts (sender_user_id, location_name, location_id, lat, lng, geolocation, area, created_at)
+          await ctx.db.insert(
+            `INSERT INTO sos_alerts (sender_user_id, location_name, location_id, lat, lng, geolocation, area, created_at)
                VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(user.id, user.location_name ?? '', user.location_id, lat, lng, address, area, now)
-            .lastInsertRowid,
+            user.id,
+            user.location_name ?? '',
+            user.location_id,
+            lat,
+            lng,
+            address,
+            area,
+            now,
+          ),
         );
-        noteSosRaised(ctx, alertId);
-        const receipt = ctx.db.prepare('INSERT INTO sos_receipts (alert_id, receiver_user_id) VALUES (?, ?)');
+        await noteSosRaised(ctx, alertId);
         for (const m of members) {
-          receipt.run(alertId, m.id);
-          if (m.mobile) sendSms(ctx.db, m.mobile, text);
+          await ctx.db.run(
+            'INSERT INTO sos_receipts (alert_id, receiver_user_id) VALUES (?, ?)',
+            alertId,
+            m.id,
+          );
+          if (m.mobile) await sendSms(ctx.db, m.mobile, text);
         }
-      })();
+      });
       return {
         status: 'Success',
         message: 'SOS message sent to all members of your SOS group.',
         groupmembercount: members.length,
-        groupmemberdetails: members.map((m) => ({
-          user_id: String(m.id),
-          name: m.name,
-          mobile: m.mobile ?? '',
-          role: ROLE_LABEL[m.role],
-          location_name: m.location_name ?? '',
-          user_token: memberToken(ctx, m),
-        })),
+        groupmemberdetails: await Promise.all(
+          members.map(async (m) => ({
+            user_id: String(m.id),
+            name: m.name,
+            mobile: m.mobile ?? '',
+            role: ROLE_LABEL[m.role],
+            location_name: m.location_name ?? '',
+            user_token: await memberToken(ctx, m),
+          })),
+        ),
       };
     },
   }),
@@ -184,25 +197,32 @@ export const sosOps = [
     path: 'Notification/fetch_AllTodaysMySOSNotificationList',
     auth: 'user',
     schema: z.object({ receiver_user_id: zId, TodaysDate: zDate }),
-    handler: ({ body, ctx, user }) => {
+    handler: async ({ body, ctx, user }) => {
       assertSelf(user, body.receiver_user_id, 'receiver_user_id');
       const range = dayRange(body.TodaysDate);
       if (!range) return failed('Invalid date.', { SOSnotification: [], total_records: 0 });
       const where = `WHERE r.receiver_user_id = ? AND r.status = 'Unread' AND a.created_at >= ? AND a.created_at < ?`;
       const total = (
-        ctx.db
-          .prepare(`SELECT COUNT(*) AS n FROM sos_receipts r JOIN sos_alerts a ON a.id = r.alert_id ${where}`)
-          .get(user.id, range.start, range.end) as { n: number }
+        (await ctx.db.get(
+          `SELECT COUNT(*) AS n FROM sos_receipts r JOIN sos_alerts a ON a.id = r.alert_id ${where}`,
+          user.id,
+          range.start,
+          range.end,
+        )) as { n: number }
       ).n;
       if (total === 0)
         return failed('No unread SOS alerts today.', { SOSnotification: [], total_records: 0 });
-      const rows = ctx.db
-        .prepare(`${RECEIVED_SELECT} ${where} ORDER BY a.created_at DESC, a.id DESC, r.id LIMIT ?`)
-        .all(user.id, range.start, range.end, ctx.settings.listLimit) as SosRow[];
+      const rows = (await ctx.db.all(
+        `${RECEIVED_SELECT} ${where} ORDER BY a.created_at DESC, a.id DESC, r.id LIMIT ?`,
+        user.id,
+        range.start,
+        range.end,
+        ctx.settings.listLimit,
+      )) as SosRow[];
       return {
         status: 'Success',
         message: 'Unread SOS alerts of today.',
-        SOSnotification: sosRecords(ctx, rows),
+        SOSnotification: await sosRecords(ctx, rows),
         total_records: total,
       };
     },
@@ -217,17 +237,20 @@ export const sosOps = [
       sos_notification_status: z.literal('Read'),
       TodaysDate: zDate.optional(),
     }),
-    handler: ({ body, ctx, user }) => {
+    handler: async ({ body, ctx, user }) => {
       const now = Date.now();
       if (body.user_SoSsmsRecords_id !== undefined) {
-        const r = ctx.db
-          .prepare('SELECT receiver_user_id FROM sos_receipts WHERE id = ?')
-          .get(body.user_SoSsmsRecords_id) as { receiver_user_id: number } | undefined;
+        const r = (await ctx.db.get(
+          'SELECT receiver_user_id FROM sos_receipts WHERE id = ?',
+          body.user_SoSsmsRecords_id,
+        )) as { receiver_user_id: number } | undefined;
         if (!r) return failed('SOS alert not found.');
         if (r.receiver_user_id !== user.id) throw forbidden('This SOS alert was not sent to you.');
-        ctx.db
-          .prepare(`UPDATE sos_receipts SET status = 'Read', read_at = COALESCE(read_at, ?) WHERE id = ?`)
-          .run(now, body.user_SoSsmsRecords_id);
+        await ctx.db.run(
+          `UPDATE sos_receipts SET status = 'Read', read_at = COALESCE(read_at, ?) WHERE id = ?`,
+          now,
+          body.user_SoSsmsRecords_id,
+        );
         return { status: 'Success', message: 'SOS alert marked read.', updated: 1 };
       }
       if (body.receiver_user_id === undefined || body.TodaysDate === undefined) {
@@ -236,12 +259,14 @@ export const sosOps = [
       assertSelf(user, body.receiver_user_id, 'receiver_user_id');
       const range = dayRange(body.TodaysDate);
       if (!range) return failed('Invalid date.');
-      const res = ctx.db
-        .prepare(
-          `UPDATE sos_receipts SET status = 'Read', read_at = ? WHERE receiver_user_id = ? AND status = 'Unread'
+      const res = await ctx.db.run(
+        `UPDATE sos_receipts SET status = 'Read', read_at = ? WHERE receiver_user_id = ? AND status = 'Unread'
            AND alert_id IN (SELECT id FROM sos_alerts WHERE created_at >= ? AND created_at < ?)`,
-        )
-        .run(now, user.id, range.start, range.end);
+        now,
+        user.id,
+        range.start,
+        range.end,
+      );
       return { status: 'Success', message: 'SOS alerts of today marked read.', updated: res.changes };
     },
   }),
@@ -250,18 +275,18 @@ export const sosOps = [
     path: 'Notification/getAllSOSNotificationList',
     auth: 'user',
     schema: z.object({ receiver_user_id: zId }),
-    handler: ({ body, ctx, user }) => {
+    handler: async ({ body, ctx, user }) => {
       assertSelf(user, body.receiver_user_id, 'receiver_user_id');
-      const rows = ctx.db
-        .prepare(
-          `${RECEIVED_SELECT} WHERE r.receiver_user_id = ? ORDER BY a.created_at DESC, a.id DESC, r.id LIMIT ?`,
-        )
-        .all(user.id, ctx.settings.listLimit) as SosRow[];
+      const rows = (await ctx.db.all(
+        `${RECEIVED_SELECT} WHERE r.receiver_user_id = ? ORDER BY a.created_at DESC, a.id DESC, r.id LIMIT ?`,
+        user.id,
+        ctx.settings.listLimit,
+      )) as SosRow[];
       if (rows.length === 0) return failed('No SOS alerts received.', { allSOSnotifications: [] });
       return {
         status: 'Success',
         message: 'SOS alerts received.',
-        allSOSnotifications: sosRecords(ctx, rows),
+        allSOSnotifications: await sosRecords(ctx, rows),
       };
     },
   }),
@@ -270,18 +295,18 @@ export const sosOps = [
     path: 'Notification/getMysentSOSmessages',
     auth: 'user',
     schema: z.object({ sender_user_id: zId }),
-    handler: ({ body, ctx, user }) => {
+    handler: async ({ body, ctx, user }) => {
       assertSelf(user, body.sender_user_id, 'sender_user_id');
-      const rows = ctx.db
-        .prepare(
-          `${SENT_SELECT} WHERE a.sender_user_id = ? ORDER BY a.created_at DESC, a.id DESC, r.id LIMIT ?`,
-        )
-        .all(user.id, ctx.settings.listLimit) as SosRow[];
+      const rows = (await ctx.db.all(
+        `${SENT_SELECT} WHERE a.sender_user_id = ? ORDER BY a.created_at DESC, a.id DESC, r.id LIMIT ?`,
+        user.id,
+        ctx.settings.listLimit,
+      )) as SosRow[];
       if (rows.length === 0) return failed('No SOS alerts sent.', { sosnotification: [] });
       return {
         status: 'Success',
         message: 'SOS alerts sent.',
-        sosnotification: sosRecords(ctx, rows, true),
+        sosnotification: await sosRecords(ctx, rows, true),
       };
     },
   }),

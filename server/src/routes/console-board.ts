@@ -14,8 +14,8 @@ import { noteSosSeen, resolveSosAlert, takeSosAlert } from '../sos-loop.js';
 import { BOARD_HTML, BOARD_JS } from './console-board-page.js';
 
 /** Who may use the board: an active guard (of a location) or the admin. */
-export function boardUser(ctx: Ctx, req: FastifyRequest): UserRow {
-  const u = requireUser(ctx, req);
+export async function boardUser(ctx: Ctx, req: FastifyRequest): Promise<UserRow> {
+  const u = await requireUser(ctx, req);
   if (u.role === 'admin') return u;
   if (u.role === 'guard' && u.location_id != null) return u;
   throw forbidden('Only a guard or the admin may use the board.');
@@ -53,11 +53,10 @@ interface VisitorRow {
   relay_at: number | null;
 }
 
-function visitorBoard(ctx: Ctx, u: UserRow, now: number) {
+async function visitorBoard(ctx: Ctx, u: UserRow, now: number) {
   const scope = locationScope(u, 'vi.location_id');
-  const rows = ctx.db
-    .prepare(
-      `SELECT n.id, n.visit_id, n.status, n.created_at, n.updated_at, v.name AS visitor_name,
+  const rows = (await ctx.db.all(
+    `SELECT n.id, n.visit_id, n.status, n.created_at, n.updated_at, v.name AS visitor_name,
               e.name AS employee_name, e.username AS employee_username, e.mobile AS employee_mobile,
               g.username AS guard_username, l.name AS location_name,
               r.delivered_at, r.opened_at, r.texted_at, r.text_sms_id, r.text_skipped, r.call_at,
@@ -69,8 +68,9 @@ function visitorBoard(ctx: Ctx, u: UserRow, now: number) {
        LEFT JOIN locations l ON l.id = vi.location_id LEFT JOIN visitor_roads r ON r.notification_id = n.id
        WHERE n.created_at >= ? AND ${scope.sql}
        ORDER BY n.created_at DESC, n.id DESC LIMIT 200`,
-    )
-    .all(startOfDay(now), ...scope.params) as VisitorRow[];
+    startOfDay(now),
+    ...scope.params,
+  )) as VisitorRow[];
   const after = ctx.settings.escalateAfterS;
   return rows.map((r) => {
     const answeredTimes = [
@@ -109,19 +109,19 @@ function visitorBoard(ctx: Ctx, u: UserRow, now: number) {
   });
 }
 
-function answerBoard(ctx: Ctx, u: UserRow, now: number) {
+async function answerBoard(ctx: Ctx, u: UserRow, now: number) {
   const scope = locationScope(u, 'vi.location_id');
-  const rows = ctx.db
-    .prepare(
-      `SELECT m.id, m.message, m.created_at, s.name AS employee_name, v.name AS visitor_name,
+  const rows = (await ctx.db.all(
+    `SELECT m.id, m.message, m.created_at, s.name AS employee_name, v.name AS visitor_name,
               g.username AS receiver_username, rr.seen_at, sb.name AS seen_by_name
        FROM relay_messages m JOIN users s ON s.id = m.sender_user_id JOIN users g ON g.id = m.receiver_user_id
        JOIN visits vi ON vi.id = m.visit_id JOIN visitors v ON v.id = vi.visitor_id
        LEFT JOIN relay_receipts rr ON rr.relay_message_id = m.id LEFT JOIN users sb ON sb.id = rr.seen_by
        WHERE m.created_at >= ? AND ${scope.sql}
        ORDER BY m.id DESC LIMIT 200`,
-    )
-    .all(startOfDay(now), ...scope.params) as {
+    startOfDay(now),
+    ...scope.params,
+  )) as {
     id: number;
     message: string;
     created_at: number;
@@ -144,30 +144,30 @@ function answerBoard(ctx: Ctx, u: UserRow, now: number) {
 }
 
 /** Marks an answer seen by this guard; the first guard to see it stays recorded. */
-export function markAnswerSeen(ctx: Ctx, u: UserRow, relayMessageId: number, now = ctx.now()) {
-  const m = ctx.db
-    .prepare(
-      `SELECT m.id, vi.location_id FROM relay_messages m LEFT JOIN visits vi ON vi.id = m.visit_id WHERE m.id = ?`,
-    )
-    .get(relayMessageId) as { id: number; location_id: number | null } | undefined;
+export async function markAnswerSeen(ctx: Ctx, u: UserRow, relayMessageId: number, now = ctx.now()) {
+  const m = (await ctx.db.get(
+    `SELECT m.id, vi.location_id FROM relay_messages m LEFT JOIN visits vi ON vi.id = m.visit_id WHERE m.id = ?`,
+    relayMessageId,
+  )) as { id: number; location_id: number | null } | undefined;
   if (!m) throw new HttpError(404, 'No such answer.', 'not_found');
   if (u.role !== 'admin' && m.location_id !== u.location_id)
     throw forbidden('This answer belongs to another location.');
-  ctx.db
-    .prepare('INSERT OR IGNORE INTO relay_receipts (relay_message_id, seen_by, seen_at) VALUES (?, ?, ?)')
-    .run(m.id, u.id, now);
-  return ctx.db
-    .prepare(
-      'SELECT u.name AS seen_by, r.seen_at FROM relay_receipts r JOIN users u ON u.id = r.seen_by WHERE r.relay_message_id = ?',
-    )
-    .get(m.id) as { seen_by: string; seen_at: number };
+  await ctx.db.run(
+    'INSERT OR IGNORE INTO relay_receipts (relay_message_id, seen_by, seen_at) VALUES (?, ?, ?)',
+    m.id,
+    u.id,
+    now,
+  );
+  return (await ctx.db.get(
+    'SELECT u.name AS seen_by, r.seen_at FROM relay_receipts r JOIN users u ON u.id = r.seen_by WHERE r.relay_message_id = ?',
+    m.id,
+  )) as { seen_by: string; seen_at: number };
 }
 
-function sosBoard(ctx: Ctx, u: UserRow, now: number) {
+async function sosBoard(ctx: Ctx, u: UserRow, now: number) {
   const scope = locationScope(u, 'a.location_id');
-  const rows = ctx.db
-    .prepare(
-      `SELECT a.id, a.location_name, a.geolocation, a.area, a.lat, a.lng, a.created_at,
+  const rows = (await ctx.db.all(
+    `SELECT a.id, a.location_name, a.geolocation, a.area, a.lat, a.lng, a.created_at,
               s.name AS sender_name, s.mobile AS sender_mobile,
               t.name AS taken_by, r.taken_at, r.resolved_at, r.resolution, r.note, r.escalated_at, r.escalation_texts,
               (SELECT group_concat(g.name, ', ') FROM sos_seen x JOIN users g ON g.id = x.guard_id WHERE x.alert_id = a.id) AS seen_by
@@ -175,8 +175,9 @@ function sosBoard(ctx: Ctx, u: UserRow, now: number) {
        LEFT JOIN sos_roads r ON r.alert_id = a.id LEFT JOIN users t ON t.id = r.taken_by
        WHERE a.created_at >= ? AND ${scope.sql}
        ORDER BY (r.resolved_at IS NOT NULL), a.created_at DESC, a.id DESC LIMIT 100`,
-    )
-    .all(startOfDay(now), ...scope.params) as {
+    startOfDay(now),
+    ...scope.params,
+  )) as {
     id: number;
     location_name: string;
     geolocation: string;
@@ -196,7 +197,7 @@ function sosBoard(ctx: Ctx, u: UserRow, now: number) {
     seen_by: string | null;
   }[];
   // What a guard's board shows, the guard has seen.
-  noteSosSeen(
+  await noteSosSeen(
     ctx,
     u,
     rows.filter((r) => r.resolved_at == null).map((r) => r.id),
@@ -251,19 +252,19 @@ export function consoleBoardRoutes(app: FastifyInstance, ctx: Ctx) {
     const allowed = u.role === 'admin' || (u.role === 'guard' && u.location_id != null);
     if (!allowed || !u.activated)
       throw new HttpError(403, 'Only an active guard or admin may use the board.', 'forbidden');
-    createSession(ctx, reply, u.id);
+    await createSession(ctx, reply, u.id);
     return { status: 'Success', user: { username: u.username, name: u.name, role: u.role } };
   });
 
   app.post('/console/api/board/logout', async (req, reply) => {
-    const u = boardUser(ctx, req);
-    endAllSessions(ctx, u.id);
+    const u = await boardUser(ctx, req);
+    await endAllSessions(ctx, u.id);
     clearSessionCookie(ctx, reply);
     return { status: 'Success' };
   });
 
   app.get('/console/api/board/me', async (req) => {
-    const s = sessionOf(ctx, req);
+    const s = await sessionOf(ctx, req);
     if (
       s.kind !== 'active' ||
       !(s.user.role === 'admin' || (s.user.role === 'guard' && s.user.location_id != null))
@@ -279,44 +280,44 @@ export function consoleBoardRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 
   app.get('/console/api/board', async (req) => {
-    const u = boardUser(ctx, req);
+    const u = await boardUser(ctx, req);
     const now = ctx.now();
     const delays = escalationDelays(ctx);
     return {
       status: 'Success',
       escalate_after_s: delays.visitorAfterS,
       sos_escalate_after_s: delays.sosAfterS,
-      sos: sosBoard(ctx, u, now),
-      visitors: visitorBoard(ctx, u, now),
-      answers: answerBoard(ctx, u, now),
+      sos: await sosBoard(ctx, u, now),
+      visitors: await visitorBoard(ctx, u, now),
+      answers: await answerBoard(ctx, u, now),
     };
   });
 
   app.post('/console/api/board/seen', async (req) => {
-    const u = boardUser(ctx, req);
+    const u = await boardUser(ctx, req);
     const b = body(
       z.object({ relay_message_id: z.union([z.number().int().positive(), z.string().regex(/^\d{1,15}$/)]) }),
       req,
     );
-    const seen = markAnswerSeen(ctx, u, Number(b.relay_message_id));
+    const seen = await markAnswerSeen(ctx, u, Number(b.relay_message_id));
     return { status: 'Success', seen_by: seen.seen_by, seen_at: isoDateTime(seen.seen_at) };
   });
 
   const zAlert = z.union([z.number().int().positive(), z.string().regex(/^\d{1,15}$/)]);
   app.post('/console/api/board/sos/take', async (req) => {
-    const u = boardUser(ctx, req);
+    const u = await boardUser(ctx, req);
     const b = body(z.object({ alert_id: zAlert }), req);
-    return { status: 'Success', ...takeSosAlert(ctx, u, Number(b.alert_id)) };
+    return { status: 'Success', ...(await takeSosAlert(ctx, u, Number(b.alert_id))) };
   });
   app.post('/console/api/board/sos/resolve', async (req) => {
-    const u = boardUser(ctx, req);
+    const u = await boardUser(ctx, req);
     const b = body(z.object({ alert_id: zAlert, note: z.string().max(200).default('') }), req);
-    return { status: 'Success', ...resolveSosAlert(ctx, u, Number(b.alert_id), b.note) };
+    return { status: 'Success', ...(await resolveSosAlert(ctx, u, Number(b.alert_id), b.note)) };
   });
 
   // Demo mode only: shorter escalation delays for a demonstration or a test, until the next reset.
   app.post('/console/api/board/escalation', async (req) => {
-    requireUser(ctx, req, 'admin');
+    await requireUser(ctx, req, 'admin');
     if (!ctx.settings.demo)
       throw new HttpError(403, 'Escalation delays can be changed only in demo mode.', 'not_demo');
     const zSeconds = z.number().int().min(0).max(86_400).optional();

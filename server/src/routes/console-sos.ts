@@ -16,13 +16,13 @@ interface GroupRow {
   name: string;
 }
 
-function groupByName(ctx: Ctx, name: string): GroupRow | undefined {
-  return ctx.db.prepare('SELECT id, name FROM sos_groups WHERE name = ?').get(name) as GroupRow | undefined;
+async function groupByName(ctx: Ctx, name: string): Promise<GroupRow | undefined> {
+  return (await ctx.db.get('SELECT id, name FROM sos_groups WHERE name = ?', name)) as GroupRow | undefined;
 }
 
 /** Employees and guards can be in SOS groups; admins use the console only. */
-function memberUser(ctx: Ctx, username: string): UserRow {
-  const u = getUserByUsername(ctx.db, username);
+async function memberUser(ctx: Ctx, username: string): Promise<UserRow> {
+  const u = await getUserByUsername(ctx.db, username);
   if (!u || u.role === 'admin')
     throw new HttpError(400, `username: no employee or guard "${username}".`, 'unknown_user');
   return u;
@@ -33,14 +33,11 @@ export function consoleSosRoutes(app: FastifyInstance, ctx: Ctx) {
   const body = <S extends z.ZodType>(schema: S, req: FastifyRequest) => parseBody(schema, req.body ?? {});
 
   app.get('/console/api/sos', async (req) => {
-    admin(req);
-    const groups = ctx.db.prepare('SELECT id, name FROM sos_groups ORDER BY id').all() as GroupRow[];
-    const members = ctx.db
-      .prepare(
-        `SELECT m.group_id, u.username, u.name, u.role FROM sos_group_members m JOIN users u ON u.id = m.user_id
-         ORDER BY u.id`,
-      )
-      .all() as { group_id: number; username: string; name: string; role: string }[];
+    await admin(req);
+    const groups = (await ctx.db.all('SELECT id, name FROM sos_groups ORDER BY id')) as GroupRow[];
+    const members = (await ctx.db
+      .all(`SELECT m.group_id, u.username, u.name, u.role FROM sos_group_members m JOIN users u ON u.id = m.user_id
+         ORDER BY u.id`)) as { group_id: number; username: string; name: string; role: string }[];
     // Alerts come in pages as the other lists do (the cursor is "created_at.id"); without `limit` or
     // `before`, the newest page in time order.
     const page = pageOf(ctx, req);
@@ -51,13 +48,13 @@ export function consoleSosRoutes(app: FastifyInstance, ctx: Ctx) {
       where.push('(a.created_at < ? OR (a.created_at = ? AND a.id < ?))');
       params.push(at, at, id ?? Number.MAX_SAFE_INTEGER);
     }
-    const found = ctx.db
-      .prepare(
-        `SELECT a.id, a.lat, a.lng, a.geolocation, a.area, a.location_name, a.created_at, s.username AS sender_username
+    const found = (await ctx.db.all(
+      `SELECT a.id, a.lat, a.lng, a.geolocation, a.area, a.location_name, a.created_at, s.username AS sender_username
          FROM sos_alerts a JOIN users s ON s.id = a.sender_user_id ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
          ORDER BY a.created_at DESC, a.id DESC LIMIT ?`,
-      )
-      .all(...params, page.limit + 1) as {
+      ...params,
+      page.limit + 1,
+    )) as {
       id: number;
       lat: number | null;
       lng: number | null;
@@ -68,13 +65,12 @@ export function consoleSosRoutes(app: FastifyInstance, ctx: Ctx) {
       sender_username: string;
     }[];
     const { rows: alerts, next } = pageRows(page, found, (a) => `${a.created_at}.${a.id}`);
-    const receipts = ctx.db
-      .prepare(
-        `SELECT r.id, r.alert_id, r.status, r.read_at, u.username AS receiver_username
+    const receipts = (await ctx.db.all(
+      `SELECT r.id, r.alert_id, r.status, r.read_at, u.username AS receiver_username
          FROM sos_receipts r JOIN users u ON u.id = r.receiver_user_id
          WHERE r.alert_id IN (SELECT value FROM json_each(?)) ORDER BY r.id`,
-      )
-      .all(JSON.stringify(alerts.map((a) => a.id))) as {
+      JSON.stringify(alerts.map((a) => a.id)),
+    )) as {
       id: number;
       alert_id: number;
       status: string;
@@ -116,39 +112,41 @@ export function consoleSosRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 
   app.post('/console/api/sos/groups', async (req) => {
-    admin(req);
+    await admin(req);
     const b = body(z.object({ name: zGroupName }), req);
-    if (groupByName(ctx, b.name))
+    if (await groupByName(ctx, b.name))
       throw new HttpError(400, `An SOS group "${b.name}" exists already.`, 'duplicate_group');
-    const id = Number(ctx.db.prepare('INSERT INTO sos_groups (name) VALUES (?)').run(b.name).lastInsertRowid);
+    const id = Number(await ctx.db.insert('INSERT INTO sos_groups (name) VALUES (?)', b.name));
     return { status: 'Success', id: String(id), name: b.name };
   });
 
   app.post('/console/api/sos/members', async (req) => {
-    admin(req);
+    await admin(req);
     const b = body(z.object({ group_name: zGroupName, username: zName, member: z.boolean() }), req);
-    const group = groupByName(ctx, b.group_name);
+    const group = await groupByName(ctx, b.group_name);
     if (!group) throw new HttpError(400, `No SOS group "${b.group_name}".`, 'unknown_group');
-    const u = memberUser(ctx, b.username);
+    const u = await memberUser(ctx, b.username);
     if (b.member) {
-      ctx.db
-        .prepare('INSERT OR IGNORE INTO sos_group_members (group_id, user_id) VALUES (?, ?)')
-        .run(group.id, u.id);
+      await ctx.db.run(
+        'INSERT OR IGNORE INTO sos_group_members (group_id, user_id) VALUES (?, ?)',
+        group.id,
+        u.id,
+      );
     } else {
-      ctx.db.prepare('DELETE FROM sos_group_members WHERE group_id = ? AND user_id = ?').run(group.id, u.id);
+      await ctx.db.run('DELETE FROM sos_group_members WHERE group_id = ? AND user_id = ?', group.id, u.id);
     }
     return { status: 'Success', group_name: group.name, username: u.username, member: b.member };
   });
 
   app.post('/console/api/sos/read', async (req) => {
-    admin(req);
+    await admin(req);
     const b = body(z.object({ username: zName }), req);
-    const u = memberUser(ctx, b.username);
-    const res = ctx.db
-      .prepare(
-        `UPDATE sos_receipts SET status = 'Read', read_at = ? WHERE receiver_user_id = ? AND status = 'Unread'`,
-      )
-      .run(Date.now(), u.id);
+    const u = await memberUser(ctx, b.username);
+    const res = await ctx.db.run(
+      `UPDATE sos_receipts SET status = 'Read', read_at = ? WHERE receiver_user_id = ? AND status = 'Unread'`,
+      Date.now(),
+      u.id,
+    );
     return { status: 'Success', username: u.username, updated: res.changes };
   });
 }

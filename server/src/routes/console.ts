@@ -25,8 +25,13 @@ const MAX_ANSWER_DELAY_MS = 40_000;
 
 const zName = z.string().min(1).max(100);
 
-function userOfRole(ctx: Ctx, username: string, role: UserRow['role'], field: string): UserRow {
-  const u = getUserByUsername(ctx.db, username);
+async function userOfRole(
+  ctx: Ctx,
+  username: string,
+  role: UserRow['role'],
+  field: string,
+): Promise<UserRow> {
+  const u = await getUserByUsername(ctx.db, username);
   if (!u || u.role !== role)
     throw new HttpError(400, `${field}: no ${role} with the user name "${username}".`, 'unknown_user');
   return u;
@@ -36,25 +41,25 @@ function userOfRole(ctx: Ctx, username: string, role: UserRow['role'], field: st
  * Text pushes from the gate go to every app token the employee's phone reported; answers how many
  * tokens were pushed to and how many open streams took the push.
  */
-function pushToUser(
+async function pushToUser(
   ctx: Ctx,
   user: UserRow,
   title: string,
   text: string,
   data?: Record<string, unknown>,
-): { pushed: number; delivered: number } {
+): Promise<{ pushed: number; delivered: number }> {
   const apps = user.role === 'guard' ? [GUARD_APP] : [EMP_APP, EMP_SOS_APP];
   const tokens = new Set(
     (
-      ctx.db
-        .prepare(
-          `SELECT token FROM push_tokens WHERE user_id = ? AND app IN (${apps.map(() => '?').join(',')})`,
-        )
-        .all(user.id, ...apps) as { token: string }[]
+      (await ctx.db.all(
+        `SELECT token FROM push_tokens WHERE user_id = ? AND app IN (${apps.map(() => '?').join(',')})`,
+        user.id,
+        ...apps,
+      )) as { token: string }[]
     ).map((r) => r.token),
   );
   let delivered = 0;
-  for (const t of tokens) delivered += ctx.push.sendText(t, user.id, title, text, data).delivered;
+  for (const t of tokens) delivered += (await ctx.push.sendText(t, user.id, title, text, data)).delivered;
   return { pushed: tokens.size, delivered };
 }
 
@@ -145,14 +150,14 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
     const u = checked.user;
     if (u.role !== 'admin' || !u.activated)
       throw new HttpError(403, 'Only an active admin may use the console.', 'forbidden');
-    createSession(ctx, reply, u.id);
+    await createSession(ctx, reply, u.id);
     rememberBrowser(ctx, reply, u.username);
     return { status: 'Success', user: { username: u.username, name: u.name } };
   });
 
   app.post('/console/api/logout', async (req, reply) => {
-    const u = admin(req);
-    endAllSessions(ctx, u.id);
+    const u = await admin(req);
+    await endAllSessions(ctx, u.id);
     clearSessionCookie(ctx, reply);
     return { status: 'Success' };
   });
@@ -160,7 +165,7 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
   // Asked by the page as it opens, signed in or not: it answers either way, so a page that shows
   // the sign-in form has made no failing request.
   app.get('/console/api/me', async (req) => {
-    const s = sessionOf(ctx, req);
+    const s = await sessionOf(ctx, req);
     if (s.kind !== 'active' || s.user.role !== 'admin') return { signed_in: false };
     return { signed_in: true, username: s.user.username, name: s.user.name };
   });
@@ -168,7 +173,7 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
   // Users in the order of their identifiers, a page at a time: `limit` (the largest page without it)
   // after the cursor `after`, optionally of one `role`; `next` is the cursor of the following page.
   app.get('/console/api/users', async (req) => {
-    admin(req);
+    await admin(req);
     const q = req.query as Record<string, unknown>;
     const { limit } = pageOf(ctx, req, 'after');
     const where = conditions();
@@ -178,14 +183,15 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
       where.add('u.id > ?', Number(q.after));
     }
     if (typeof q.role === 'string' && q.role) where.add('u.role = ?', q.role);
-    const found = ctx.db
-      .prepare(
-        `SELECT u.id, u.username, u.role, u.name, u.mobile, u.activated, l.name AS location_name,
+    const found = (await ctx.db.all(
+      `SELECT u.id, u.username, u.role, u.name, u.mobile, u.activated, l.name AS location_name,
                 d.on_duty, d.phone_online, (SELECT token FROM push_tokens t WHERE t.user_id = u.id AND t.app = ?) AS guard_token
          FROM users u LEFT JOIN locations l ON l.id = u.location_id LEFT JOIN guard_duty d ON d.guard_id = u.id
          ${where.sql()} ORDER BY u.id LIMIT ?`,
-      )
-      .all(GUARD_APP, ...where.params, limit + 1) as Record<string, unknown>[];
+      GUARD_APP,
+      ...where.params,
+      limit + 1,
+    )) as Record<string, unknown>[];
     const rows = found.slice(0, limit);
     return {
       next: found.length > limit ? String(rows[rows.length - 1]!.id) : null,
@@ -199,31 +205,33 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 
   app.get('/console/api/sms', async (req) => {
-    admin(req);
+    await admin(req);
     const page = pageOf(ctx, req);
     const to = (req.query as Record<string, unknown>).to;
     const where = conditions();
     if (typeof to === 'string' && to) where.add('to_mobile = ?', to);
     if (page.before) where.add('id < ?', Number(page.before));
-    const rows = ctx.db
-      .prepare(
-        `SELECT id, to_mobile AS "to", text, created_at FROM sms_outbox ${where.sql()} ORDER BY id DESC LIMIT ?`,
-      )
-      .all(...where.params, page.limit + 1) as { id: number; created_at: number }[];
+    const rows = (await ctx.db.all(
+      `SELECT id, to_mobile AS "to", text, created_at FROM sms_outbox ${where.sql()} ORDER BY id DESC LIMIT ?`,
+      ...where.params,
+      page.limit + 1,
+    )) as { id: number; created_at: number }[];
     const { rows: list, next } = pageRows(page, rows, (r) => String(r.id));
     return { sms: list.map((r) => ({ ...r, created_at: isoDateTime(r.created_at) })), next };
   });
 
   app.get('/console/api/push', async (req) => {
-    admin(req);
+    await admin(req);
     const page = pageOf(ctx, req);
     const userId = (req.query as Record<string, unknown>).user_id;
     const where = conditions();
     if (typeof userId === 'string' && /^\d{1,15}$/.test(userId)) where.add('p.user_id = ?', Number(userId));
     if (page.before) where.add('p.id < ?', Number(page.before));
-    const rows = ctx.db
-      .prepare(`${PUSH_SELECT} ${where.sql()} ORDER BY p.id DESC LIMIT ?`)
-      .all(...where.params, page.limit + 1) as {
+    const rows = (await ctx.db.all(
+      `${PUSH_SELECT} ${where.sql()} ORDER BY p.id DESC LIMIT ?`,
+      ...where.params,
+      page.limit + 1,
+    )) as {
       id: number;
       token: string;
       user_id: number | null;
@@ -248,7 +256,7 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 
   app.post('/console/api/visitors', async (req) => {
-    admin(req);
+    await admin(req);
     const b = body(
       z.object({
         guard_username: zName,
@@ -262,45 +270,50 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
       }),
       req,
     );
-    const guard = userOfRole(ctx, b.guard_username, 'guard', 'guard_username');
-    const employee = userOfRole(ctx, b.employee_username, 'employee', 'employee_username');
+    const guard = await userOfRole(ctx, b.guard_username, 'guard', 'guard_username');
+    const employee = await userOfRole(ctx, b.employee_username, 'employee', 'employee_username');
     const now = Date.now();
-    const ids = ctx.db.transaction(() => {
+    const ids = await ctx.db.tx(async () => {
       const visitorId = Number(
-        ctx.db
-          .prepare(
-            `INSERT INTO visitors (name, mobile, address, blacklisted, blacklist_remark, blacklisted_at, created_at)
+        await ctx.db.insert(
+          `INSERT INTO visitors (name, mobile, address, blacklisted, blacklist_remark, blacklisted_at, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            b.visitor_name,
-            b.visitor_mobile,
-            b.visitor_address,
-            b.blocked ? 1 : 0,
-            b.blocked ? (b.blocked_remark ?? 'Found in the block list at the gate') : '',
-            b.blocked ? now : null,
-            now,
-          ).lastInsertRowid,
+          b.visitor_name,
+          b.visitor_mobile,
+          b.visitor_address,
+          b.blocked ? 1 : 0,
+          b.blocked ? (b.blocked_remark ?? 'Found in the block list at the gate') : '',
+          b.blocked ? now : null,
+          now,
+        ),
       );
       const visitId = Number(
-        ctx.db
-          .prepare(
-            'INSERT INTO visits (visitor_id, employee_id, guard_id, location_id, purpose, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-          )
-          .run(visitorId, employee.id, guard.id, guard.location_id, b.purpose, now).lastInsertRowid,
+        await ctx.db.insert(
+          'INSERT INTO visits (visitor_id, employee_id, guard_id, location_id, purpose, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+          visitorId,
+          employee.id,
+          guard.id,
+          guard.location_id,
+          b.purpose,
+          now,
+        ),
       );
       const notificationId = Number(
-        ctx.db
-          .prepare(
-            `INSERT INTO visitor_notifications (visit_id, visitor_id, receiver_user_id, guard_id, status, created_at, updated_at)
+        await ctx.db.insert(
+          `INSERT INTO visitor_notifications (visit_id, visitor_id, receiver_user_id, guard_id, status, created_at, updated_at)
              VALUES (?, ?, ?, ?, 'Unread', ?, ?)`,
-          )
-          .run(visitId, visitorId, employee.id, guard.id, now, now).lastInsertRowid,
+          visitId,
+          visitorId,
+          employee.id,
+          guard.id,
+          now,
+          now,
+        ),
       );
       return { visitorId, visitId, notificationId };
-    })();
+    });
     // The push names its notification, so a tap on it can open that visitor.
-    const { pushed, delivered } = pushToUser(
+    const { pushed, delivered } = await pushToUser(
       ctx,
       employee,
       VISITOR_PUSH_TITLE,
@@ -309,7 +322,7 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
         user_notifications_id: String(ids.notificationId),
       },
     );
-    noteRegistered(ctx, ids.notificationId, delivered > 0);
+    await noteRegistered(ctx, ids.notificationId, delivered > 0);
     return {
       status: 'Success',
       user_notifications_id: String(ids.notificationId),
@@ -320,7 +333,7 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 
   app.post('/console/api/messages', async (req) => {
-    admin(req);
+    await admin(req);
     const b = body(
       z.object({
         guard_username: zName,
@@ -329,41 +342,49 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
       }),
       req,
     );
-    const guard = userOfRole(ctx, b.guard_username, 'guard', 'guard_username');
-    const employee = userOfRole(ctx, b.employee_username, 'employee', 'employee_username');
+    const guard = await userOfRole(ctx, b.guard_username, 'guard', 'guard_username');
+    const employee = await userOfRole(ctx, b.employee_username, 'employee', 'employee_username');
     const id = Number(
-      ctx.db
-        .prepare(
-          'INSERT INTO personal_messages (sender_user_id, receiver_user_id, message, status, created_at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(guard.id, employee.id, b.message, 'Unread', Date.now()).lastInsertRowid,
+      await ctx.db.insert(
+        'INSERT INTO personal_messages (sender_user_id, receiver_user_id, message, status, created_at) VALUES (?, ?, ?, ?, ?)',
+        guard.id,
+        employee.id,
+        b.message,
+        'Unread',
+        Date.now(),
+      ),
     );
-    const { pushed } = pushToUser(ctx, employee, 'Security Orlent', b.message);
+    const { pushed } = await pushToUser(ctx, employee, 'Security Orlent', b.message);
     return { status: 'Success', user_personal_notifications_id: String(id), pushed };
   });
 
   app.post('/console/api/guards/duty', async (req) => {
-    admin(req);
+    await admin(req);
     const b = body(
       z.object({ guard_username: zName, on_duty: z.boolean(), phone_online: z.boolean().optional() }),
       req,
     );
-    const guard = userOfRole(ctx, b.guard_username, 'guard', 'guard_username');
+    const guard = await userOfRole(ctx, b.guard_username, 'guard', 'guard_username');
     if (guard.location_id == null) throw new HttpError(400, 'The guard has no location.', 'no_location');
     const now = Date.now();
-    const prev = ctx.db
-      .prepare('SELECT on_duty, phone_online FROM guard_duty WHERE guard_id = ?')
-      .get(guard.id) as { on_duty: number; phone_online: number } | undefined;
+    const prev = (await ctx.db.get(
+      'SELECT on_duty, phone_online FROM guard_duty WHERE guard_id = ?',
+      guard.id,
+    )) as { on_duty: number; phone_online: number } | undefined;
     const online = b.phone_online ?? !!prev?.phone_online;
-    ctx.db
-      .prepare(
-        `INSERT INTO guard_duty (guard_id, location_id, on_duty, phone_online, login_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+    await ctx.db.run(
+      `INSERT INTO guard_duty (guard_id, location_id, on_duty, phone_online, login_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (guard_id) DO UPDATE SET location_id = excluded.location_id, on_duty = excluded.on_duty,
            phone_online = excluded.phone_online,
            login_at = CASE WHEN excluded.on_duty = 1 AND guard_duty.on_duty = 0 THEN excluded.login_at ELSE guard_duty.login_at END,
            updated_at = excluded.updated_at`,
-      )
-      .run(guard.id, guard.location_id, b.on_duty ? 1 : 0, online ? 1 : 0, now, now);
+      guard.id,
+      guard.location_id,
+      b.on_duty ? 1 : 0,
+      online ? 1 : 0,
+      now,
+      now,
+    );
     return {
       status: 'Success',
       guard_username: guard.username,
@@ -374,14 +395,14 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 
   app.post('/console/api/guards/token', async (req) => {
-    admin(req);
+    await admin(req);
     const b = body(z.object({ guard_username: zName, token: z.string().min(1).max(512).nullable() }), req);
-    const guard = userOfRole(ctx, b.guard_username, 'guard', 'guard_username');
+    const guard = await userOfRole(ctx, b.guard_username, 'guard', 'guard_username');
     // The console plays the guard's phone with tokens of its own choosing; a token that a device
     // registered is that device's, and only the device itself reports it for somebody.
     if (b.token !== null) {
-      const holder = ctx.db.prepare('SELECT 1 FROM push_registrations WHERE token = ?').get(b.token);
-      if (holder && deviceOf(ctx, req)?.token !== b.token)
+      const holder = await ctx.db.get('SELECT 1 FROM push_registrations WHERE token = ?', b.token);
+      if (holder && (await deviceOf(ctx, req))?.token !== b.token)
         throw new HttpError(
           403,
           'This push token belongs to a registered device; only that device can report it.',
@@ -389,33 +410,35 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
         );
     }
     if (b.token === null) {
-      ctx.db.prepare('DELETE FROM push_tokens WHERE user_id = ? AND app = ?').run(guard.id, GUARD_APP);
+      await ctx.db.run('DELETE FROM push_tokens WHERE user_id = ? AND app = ?', guard.id, GUARD_APP);
     } else {
-      ctx.db
-        .prepare(
-          `INSERT INTO push_tokens (user_id, app, token, updated_at) VALUES (?, ?, ?, ?)
+      await ctx.db.run(
+        `INSERT INTO push_tokens (user_id, app, token, updated_at) VALUES (?, ?, ?, ?)
            ON CONFLICT (user_id, app) DO UPDATE SET token = excluded.token, updated_at = excluded.updated_at`,
-        )
-        .run(guard.id, GUARD_APP, b.token, Date.now());
+        guard.id,
+        GUARD_APP,
+        b.token,
+        Date.now(),
+      );
     }
     return { status: 'Success', guard_username: guard.username, token: b.token };
   });
 
   app.post('/console/api/users/status', async (req) => {
-    const me = admin(req);
+    const me = await admin(req);
     const b = body(z.object({ username: zName, activated: z.boolean() }), req);
-    const u = getUserByUsername(ctx.db, b.username);
+    const u = await getUserByUsername(ctx.db, b.username);
     if (!u) throw new HttpError(400, `No user with the user name "${b.username}".`, 'unknown_user');
     if (u.id === me.id && !b.activated)
       throw new HttpError(400, 'You cannot deactivate your own account.', 'self');
-    ctx.db.prepare('UPDATE users SET activated = ? WHERE id = ?').run(b.activated ? 1 : 0, u.id);
+    await ctx.db.run('UPDATE users SET activated = ? WHERE id = ?', b.activated ? 1 : 0, u.id);
     // Sessions of a deactivated account stop working at once; reactivation does not bring them back.
-    if (b.activated && !u.activated) endAllSessions(ctx, u.id);
+    if (b.activated && !u.activated) await endAllSessions(ctx, u.id);
     return { status: 'Success', username: u.username, activated: b.activated };
   });
 
   app.post('/console/api/reset', async (req, reply: FastifyReply) => {
-    const me = admin(req);
+    const me = await admin(req);
     // A reset brings back the demo accounts and their known passwords: demo mode only.
     if (!ctx.settings.demo)
       throw new HttpError(
@@ -424,16 +447,20 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
         'not_demo',
       );
     const cookie = req.cookies[SESSION_COOKIE]!;
-    wipe(ctx.db);
-    seedDemo(ctx.db, ctx.settings.demoPasswords);
+    await wipe(ctx.db);
+    await seedDemo(ctx.db, ctx.settings.demoPasswords);
     restoreEscalationDelays(ctx);
     ctx.answerDelayMs = 0;
     // The caller's console session survives the reset when its admin is part of the demo data.
-    const again = getUserByUsername(ctx.db, me.username);
+    const again = await getUserByUsername(ctx.db, me.username);
     if (again && again.role === 'admin') {
-      ctx.db
-        .prepare('INSERT INTO sessions (id_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-        .run(sha256(cookie), again.id, Date.now(), Date.now() + ctx.settings.sessionDays * 86400_000);
+      await ctx.db.run(
+        'INSERT INTO sessions (id_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+        sha256(cookie),
+        again.id,
+        Date.now(),
+        Date.now() + ctx.settings.sessionDays * 86400_000,
+      );
     } else {
       clearSessionCookie(ctx, reply);
     }
@@ -442,7 +469,7 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
 
   // How long the web service waits before each answer: a slow network to try the app on.
   app.post('/console/api/delay', async (req) => {
-    admin(req);
+    await admin(req);
     if (!ctx.settings.demo)
       throw new HttpError(403, 'Answers can be delayed only on a server started in demo mode.', 'not_demo');
     const ms = (req.body as { ms?: unknown } | undefined)?.ms;
@@ -453,7 +480,7 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 
   app.get('/console/api/notifications', async (req) => {
-    admin(req);
+    await admin(req);
     const page = pageOf(ctx, req);
     const username = (req.query as Record<string, unknown>).employee_username;
     const where = conditions();
@@ -468,15 +495,15 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
         id ?? Number.MAX_SAFE_INTEGER,
       );
     }
-    const found = ctx.db
-      .prepare(
-        `SELECT n.id, n.status, n.created_at, n.updated_at, n.visit_id, n.visitor_id, v.name AS visitor_name, v.blacklisted,
+    const found = (await ctx.db.all(
+      `SELECT n.id, n.status, n.created_at, n.updated_at, n.visit_id, n.visitor_id, v.name AS visitor_name, v.blacklisted,
                 vi.purpose, e.username AS employee_username, g.username AS guard_username
          FROM visitor_notifications n JOIN visitors v ON v.id = n.visitor_id JOIN visits vi ON vi.id = n.visit_id
          JOIN users e ON e.id = n.receiver_user_id LEFT JOIN users g ON g.id = n.guard_id ${where.sql()}
          ORDER BY n.created_at DESC, n.id DESC LIMIT ?`,
-      )
-      .all(...where.params, page.limit + 1) as Record<string, number | string | null>[];
+      ...where.params,
+      page.limit + 1,
+    )) as Record<string, number | string | null>[];
     const { rows, next } = pageRows(page, found, (r) => `${r.created_at}.${r.id}`);
     return {
       next,
@@ -499,20 +526,17 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 
   app.get('/console/api/entries', async (req) => {
-    admin(req);
+    await admin(req);
     const page = pageOf(ctx, req);
-    const found = ctx.db
-      .prepare(
-        `SELECT s.id, s.entry_status, s.info, s.entry_datetime, s.created_at, s.visitor_id, s.visit_id, v.name AS visitor_name,
+    const found = (await ctx.db.all(
+      `SELECT s.id, s.entry_status, s.info, s.entry_datetime, s.created_at, s.visitor_id, s.visit_id, v.name AS visitor_name,
                 u.username AS created_by_username, l.name AS location_name
          FROM entry_statuses s JOIN visitors v ON v.id = s.visitor_id JOIN users u ON u.id = s.created_by
          LEFT JOIN locations l ON l.id = s.location_id ${page.before ? 'WHERE s.id < ?' : ''}
          ORDER BY s.id DESC LIMIT ?`,
-      )
-      .all(...(page.before ? [Number(page.before)] : []), page.limit + 1) as Record<
-      string,
-      number | string | null
-    >[];
+      ...(page.before ? [Number(page.before)] : []),
+      page.limit + 1,
+    )) as Record<string, number | string | null>[];
     const { rows, next } = pageRows(page, found, (r) => String(r.id));
     return {
       next,
@@ -526,31 +550,31 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 
   app.get('/console/api/messages', async (req) => {
-    admin(req);
+    await admin(req);
     // The two lists are paged each with its own cursor; with `username`, only the messages that
     // user sent or received.
     const relayPage = pageOf(ctx, req, 'relay_before');
     const generalPage = pageOf(ctx, req, 'general_before');
     const username = (req.query as Record<string, unknown>).username;
     const ofUser = typeof username === 'string' && username !== '';
-    const listOf = (table: string, columns: string, page: Page) => {
+    const listOf = async (table: string, columns: string, page: Page) => {
       const where = conditions();
       if (ofUser) where.add('(s.username = ? OR r.username = ?)', username, username);
       if (page.before) where.add('m.id < ?', Number(page.before));
-      return ctx.db
-        .prepare(
-          `SELECT ${columns}, s.username AS sender_username, r.username AS receiver_username
+      return (await ctx.db.all(
+        `SELECT ${columns}, s.username AS sender_username, r.username AS receiver_username
            FROM ${table} m JOIN users s ON s.id = m.sender_user_id JOIN users r ON r.id = m.receiver_user_id
            ${where.sql()} ORDER BY m.id DESC LIMIT ?`,
-        )
-        .all(...where.params, page.limit + 1) as Record<string, number | string | null>[];
+        ...where.params,
+        page.limit + 1,
+      )) as Record<string, number | string | null>[];
     };
-    const relay = listOf(
+    const relay = await listOf(
       'relay_messages',
       'm.id, m.message, m.visitor_id, m.visit_id, m.created_at',
       relayPage,
     );
-    const general = listOf('personal_messages', 'm.id, m.message, m.status, m.created_at', generalPage);
+    const general = await listOf('personal_messages', 'm.id, m.message, m.status, m.created_at', generalPage);
     const when = (r: Record<string, number | string | null>) => ({
       ...r,
       created_at: isoDateTime(r.created_at as number),
@@ -591,47 +615,48 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
   ]);
 
   app.post('/console/api/premeetings', async (req) => {
-    admin(req);
+    await admin(req);
     const b = body(zPremeeting, req);
-    const employee = userOfRole(ctx, b.employee_username, 'employee', 'employee_username');
-    const id = ctx.db.transaction(() => {
+    const employee = await userOfRole(ctx, b.employee_username, 'employee', 'employee_username');
+    const id = await ctx.db.tx(async () => {
       const person = b.record_type === 'Single' ? b.visitor : null;
       const premeetingId = Number(
-        ctx.db
-          .prepare(
-            `INSERT INTO premeetings (creator_id, record_type, scheduled_date, scheduled_time, purpose, visit_location,
+        await ctx.db.insert(
+          `INSERT INTO premeetings (creator_id, record_type, scheduled_date, scheduled_time, purpose, visit_location,
                                       group_name, v_name, v_email, v_mobile, v_address)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            employee.id,
-            b.record_type,
-            b.scheduled_date,
-            b.scheduled_time,
-            b.purpose,
-            b.visit_location,
-            b.record_type === 'Group' ? b.group_name : null,
-            person?.v_name ?? null,
-            person?.v_email ?? null,
-            person?.v_mobile ?? null,
-            person?.v_address ?? null,
-          ).lastInsertRowid,
+          employee.id,
+          b.record_type,
+          b.scheduled_date,
+          b.scheduled_time,
+          b.purpose,
+          b.visit_location,
+          b.record_type === 'Group' ? b.group_name : null,
+          person?.v_name ?? null,
+          person?.v_email ?? null,
+          person?.v_mobile ?? null,
+          person?.v_address ?? null,
+        ),
       );
       if (b.record_type === 'Group') {
-        const addMember = ctx.db.prepare(
-          'INSERT INTO premeeting_members (premeeting_id, position, v_name, v_email, v_mobile, v_address) VALUES (?, ?, ?, ?, ?, ?)',
-        );
-        b.members.forEach((m, i) =>
-          addMember.run(premeetingId, i, m.v_name, m.v_email, m.v_mobile, m.v_address),
-        );
+        for (const [i, m] of b.members.entries())
+          await ctx.db.run(
+            'INSERT INTO premeeting_members (premeeting_id, position, v_name, v_email, v_mobile, v_address) VALUES (?, ?, ?, ?, ?, ?)',
+            premeetingId,
+            i,
+            m.v_name,
+            m.v_email,
+            m.v_mobile,
+            m.v_address,
+          );
       }
       return premeetingId;
-    })();
+    });
     return { status: 'Success', premeeting_id: String(id) };
   });
 
   app.get('/console/api/premeetings', async (req) => {
-    admin(req);
+    await admin(req);
     const username = (req.query as Record<string, unknown>).employee_username;
     const params: unknown[] = [];
     let where = '';
@@ -639,21 +664,20 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
       where = 'WHERE e.username = ?';
       params.push(username);
     }
-    const rows = ctx.db
-      .prepare(
-        `SELECT p.id, p.record_type, p.scheduled_date, p.scheduled_time, p.purpose, p.visit_location, p.group_name,
+    const rows = (await ctx.db.all(
+      `SELECT p.id, p.record_type, p.scheduled_date, p.scheduled_time, p.purpose, p.visit_location, p.group_name,
                 p.v_name, e.username AS employee_username,
                 (SELECT COUNT(*) FROM premeeting_members m WHERE m.premeeting_id = p.id) AS member_count
          FROM premeetings p JOIN users e ON e.id = p.creator_id ${where}
          ORDER BY p.scheduled_date, p.scheduled_time, p.id`,
-      )
-      .all(...params) as Record<string, number | string | null>[];
+      ...params,
+    )) as Record<string, number | string | null>[];
     return { premeetings: rows.map((r) => ({ ...r, id: String(r.id) })) };
   });
 
   // The support contact record the app's Support Contact screen shows (one record; replaced whole).
   app.post('/console/api/contacts', async (req) => {
-    admin(req);
+    await admin(req);
     const b = body(
       z.object({
         address: z.string().max(4000),
@@ -664,14 +688,17 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
       }),
       req,
     );
-    ctx.db.transaction(() => {
-      ctx.db.prepare('DELETE FROM contact_details').run();
-      ctx.db
-        .prepare(
-          'INSERT INTO contact_details (address, email, mobile1, mobile2, web_site) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(b.address, b.email, b.mobile1, b.mobile2, b.web_site);
-    })();
+    await ctx.db.tx(async () => {
+      await ctx.db.run('DELETE FROM contact_details');
+      await ctx.db.run(
+        'INSERT INTO contact_details (address, email, mobile1, mobile2, web_site) VALUES (?, ?, ?, ?, ?)',
+        b.address,
+        b.email,
+        b.mobile1,
+        b.mobile2,
+        b.web_site,
+      );
+    });
     return { status: 'Success' };
   });
 }

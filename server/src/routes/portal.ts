@@ -105,7 +105,7 @@ their answers to the security staff.</p>
   }
 
   app.post('/portal/profilepicupload/emp_profile_upload.php', async (req, reply) => {
-    const user = requireUser(ctx, req, 'employee');
+    const user = await requireUser(ctx, req, 'employee');
     if (!req.isMultipart()) throw new HttpError(400, 'The upload must be multipart/form-data.', 'bad_upload');
     const spent = chargeBudget(ctx, user, 'write');
     if (spent) throw new HttpError(429, spent, 'rate_limited');
@@ -154,16 +154,16 @@ their answers to the security staff.</p>
     }
     // The new picture replaces the one in place now, on disk as well. Read here rather than at the
     // start of the request: uploads that ran in parallel have each replaced the one before.
-    const previous = ctx.db.transaction(() => {
-      const row = ctx.db.prepare('SELECT picture_path FROM users WHERE id = ?').get(user.id) as
+    const previous = await ctx.db.tx(async () => {
+      const row = (await ctx.db.get('SELECT picture_path FROM users WHERE id = ?', user.id)) as
         { picture_path: string | null } | undefined;
-      ctx.db.prepare('UPDATE users SET picture_path = ? WHERE id = ?').run(stored, user.id);
+      await ctx.db.run('UPDATE users SET picture_path = ? WHERE id = ?', stored, user.id);
       return row?.picture_path ?? null;
-    })();
+    });
     if (previous && previous !== stored && UPLOAD_NAME.test(previous)) {
       fs.rmSync(path.join(uploads, previous), { force: true });
     }
-    const record = userRecord(ctx.settings, getUser(ctx.db, user.id)!);
+    const record = userRecord(ctx.settings, (await getUser(ctx.db, user.id))!);
     return reply.send({
       status: 'Success',
       message: 'Profile picture uploaded.',

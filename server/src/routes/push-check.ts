@@ -19,12 +19,13 @@ interface Device {
  * The calling browser's device registration, known by the cookie that `/push/register` set (the seeded
  * demo devices only in demo mode).
  */
-function deviceOf(ctx: Ctx, req: FastifyRequest): Device | undefined {
-  const row = registeredDevice(ctx, req);
+async function deviceOf(ctx: Ctx, req: FastifyRequest): Promise<Device | undefined> {
+  const row = await registeredDevice(ctx, req);
   if (!row) return undefined;
-  const reportedFor = ctx.db
-    .prepare('SELECT user_id, app FROM push_tokens WHERE token = ? ORDER BY app')
-    .all(row.token) as { user_id: number; app: string }[];
+  const reportedFor = (await ctx.db.all(
+    'SELECT user_id, app FROM push_tokens WHERE token = ? ORDER BY app',
+    row.token,
+  )) as { user_id: number; app: string }[];
   return { token: row.token, reportedFor, registeredBy: row.registered_by };
 }
 
@@ -35,11 +36,13 @@ const MAX_TOKEN_LENGTH = 4096;
  * A phone's app gets no device cookie: it names its push token instead. The answer is only whether
  * that token is registered for the signed-in user, so naming someone else's token tells nothing.
  */
-function tokenStatus(ctx: Ctx, user: UserRow, token: string) {
+async function tokenStatus(ctx: Ctx, user: UserRow, token: string) {
   const apps = (
-    ctx.db
-      .prepare('SELECT app FROM push_tokens WHERE token = ? AND user_id = ? ORDER BY app')
-      .all(token, user.id) as { app: string }[]
+    (await ctx.db.all(
+      'SELECT app FROM push_tokens WHERE token = ? AND user_id = ? ORDER BY app',
+      token,
+      user.id,
+    )) as { app: string }[]
   ).map((r) => r.app);
   return statusOf(apps);
 }
@@ -73,8 +76,8 @@ function belongsTo(device: Device, user: UserRow): boolean {
  */
 export function pushCheckRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get('/push/status', async (req) => {
-    const user = requireUser(ctx, req);
-    const device = deviceOf(ctx, req);
+    const user = await requireUser(ctx, req);
+    const device = await deviceOf(ctx, req);
     const { token } = req.query as { token?: unknown };
     if (!device && typeof token === 'string' && token !== '' && token.length <= MAX_TOKEN_LENGTH) {
       return tokenStatus(ctx, user, token);
@@ -88,11 +91,11 @@ export function pushCheckRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 
   app.post('/push/test', async (req) => {
-    const user = requireUser(ctx, req);
-    const device = deviceOf(ctx, req);
+    const user = await requireUser(ctx, req);
+    const device = await deviceOf(ctx, req);
     if (!device) throw forbidden('This phone has no push registration.');
     if (!belongsTo(device, user)) throw forbidden('This phone is registered for another account.');
-    const { delivered } = ctx.push.sendText(device.token, user.id, TEST_PUSH_TITLE, TEST_PUSH_TEXT);
+    const { delivered } = await ctx.push.sendText(device.token, user.id, TEST_PUSH_TITLE, TEST_PUSH_TEXT);
     // Pushes are not kept for a stream opened later: with none open now, this one never arrives.
     const message =
       delivered > 0

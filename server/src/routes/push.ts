@@ -11,13 +11,15 @@ export function pushRoutes(app: FastifyInstance, ctx: Ctx) {
   // A device registration, like a phone's push service: one opaque token per device, kept across
   // registrations. The device is known by a long-lived cookie of its own.
   app.post('/push/register', async (req, reply) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     const now = Date.now();
-    const known = deviceOf(ctx, req);
+    const known = await deviceOf(ctx, req);
     if (known) {
-      ctx.db
-        .prepare('UPDATE push_registrations SET registered_by = ? WHERE token = ?')
-        .run(user.id, known.token);
+      await ctx.db.run(
+        'UPDATE push_registrations SET registered_by = ? WHERE token = ?',
+        user.id,
+        known.token,
+      );
       setDeviceCookie(ctx, reply, req.cookies[DEVICE_COOKIE]!);
       return { token: known.token };
     }
@@ -26,23 +28,25 @@ export function pushRoutes(app: FastifyInstance, ctx: Ctx) {
     if (spent) throw new HttpError(429, spent, 'rate_limited');
     const secret = randomToken(32);
     const token = randomToken(24);
-    ctx.db.transaction(() => {
-      ctx.db
-        .prepare(
-          'INSERT INTO push_registrations (token, registered_by, created_at, device_hash) VALUES (?, ?, ?, ?)',
-        )
-        .run(token, user.id, now, sha256(secret));
+    await ctx.db.tx(async () => {
+      await ctx.db.run(
+        'INSERT INTO push_registrations (token, registered_by, created_at, device_hash) VALUES (?, ?, ?, ?)',
+        token,
+        user.id,
+        now,
+        sha256(secret),
+      );
       // The oldest registrations of the user whose tokens nobody reported give way; a phone that still
       // holds one registers anew at its next sign-in.
-      ctx.db
-        .prepare(
-          `DELETE FROM push_registrations WHERE token IN (
+      await ctx.db.run(
+        `DELETE FROM push_registrations WHERE token IN (
              SELECT r.token FROM push_registrations r
              WHERE r.registered_by = ? AND NOT EXISTS (SELECT 1 FROM push_tokens t WHERE t.token = r.token)
              ORDER BY r.created_at DESC, r.rowid DESC LIMIT -1 OFFSET ?)`,
-        )
-        .run(user.id, ctx.limits.devicesPerUser);
-    })();
+        user.id,
+        ctx.limits.devicesPerUser,
+      );
+    });
     setDeviceCookie(ctx, reply, secret);
     return { token };
   });
@@ -54,7 +58,7 @@ export function pushRoutes(app: FastifyInstance, ctx: Ctx) {
     if (typeof token !== 'string' || token.length === 0 || token.length > 512) {
       throw new HttpError(400, 'The token query parameter is required.', 'bad_token');
     }
-    const device = deviceOf(ctx, req);
+    const device = await deviceOf(ctx, req);
     if (!device) throw new HttpError(401, 'This device has not registered for push.', 'no_device');
     if (device.token !== token)
       throw new HttpError(403, 'This push token belongs to another device.', 'forbidden');
