@@ -10,6 +10,7 @@ import multipart from '@fastify/multipart';
 import proxyAddr from '@fastify/proxy-addr';
 import { ConnectionGuard } from './connections.js';
 import { openDatabase } from './db.js';
+import { scratchSchema } from './store.js';
 import type { Ctx, DemoPasswords, Meters, Settings } from './context.js';
 import { DEFAULT_DEMO_PASSWORDS, demoPasswordsInPlace } from './demo-check.js';
 import { Budget, DEFAULT_LIMITS, FailureThrottle, HashGate, OpenCount, type Limits } from './limits.js';
@@ -50,8 +51,13 @@ export const DEMO_GEOCODING_API_KEY = 'DEMO-KEY-000000000000000000000000000000';
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface BuildOptions {
-  /** SQLite file, or ':memory:' (the default, for tests). */
+  /** The database: a SQLite file, ':memory:' (the default, for tests) or a postgres:// URL. */
   dbPath?: string;
+  /**
+   * PostgreSQL: the schema that holds the data (`public` when not given). `scratch: true` makes a
+   * schema of its own that is dropped when the server closes (tests, bench runs).
+   */
+  database?: { schema?: string; scratch?: boolean; poolSize?: number };
   /** Folder for the database file and the uploads. */
   dataDir?: string;
   appOrigins?: string[];
@@ -125,9 +131,10 @@ export function nestsDeeperThan(text: string, max: number): boolean {
 
 export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const dbPath = opts.dbPath ?? ':memory:';
+  const throwaway = dbPath === ':memory:' || opts.database?.scratch === true;
   const dataDir =
     opts.dataDir ??
-    (dbPath === ':memory:' ? fs.mkdtempSync(path.join(os.tmpdir(), 'vms-')) : path.join(SERVER_ROOT, 'data'));
+    (throwaway ? fs.mkdtempSync(path.join(os.tmpdir(), 'vms-')) : path.join(SERVER_ROOT, 'data'));
   const publicUrl = (opts.publicUrl ?? 'http://127.0.0.1:3000').replace(/\/+$/, '');
   const sameSite = opts.cookieSameSite ?? 'lax';
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
@@ -158,7 +165,11 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     securityDeskMobile: opts.securityDeskMobile || DEFAULT_SECURITY_DESK_MOBILE,
   };
   fs.mkdirSync(dataDir, { recursive: true });
-  const db = await openDatabase(dbPath);
+  const db = await openDatabase(dbPath, {
+    schema: opts.database?.scratch ? scratchSchema() : opts.database?.schema,
+    dropOnClose: opts.database?.scratch === true,
+    poolSize: opts.database?.poolSize,
+  });
   if (demo && (await isEmpty(db))) await seedDemo(db, settings.demoPasswords);
   if (!demo) {
     const weak = await demoPasswordsInPlace(db, settings.demoPasswords).catch(async (err: unknown) => {

@@ -272,6 +272,8 @@ export interface OpenOptions {
   schema?: string;
   /** PostgreSQL: connections kept by this process. */
   poolSize?: number;
+  /** PostgreSQL: the schema and its data are dropped when the database is closed. */
+  dropOnClose?: boolean;
 }
 
 /** Opens the database that `setting` names (a postgres:// URL, a SQLite file or ':memory:') and brings its schema up to date. */
@@ -282,7 +284,7 @@ export async function openDatabase(setting: string, opts: OpenOptions = {}): Pro
     await ensureLoopTables(db);
     return db;
   }
-  const db = new PostgresDb(setting, opts.schema, opts.poolSize);
+  const db = new PostgresDb(setting, opts.schema, opts.poolSize, opts.dropOnClose);
   try {
     if (db.schema !== 'public') await db.exec(`CREATE SCHEMA IF NOT EXISTS ${db.schema}`);
     // Processes starting together take turns: the transaction holds the one writer's lock.

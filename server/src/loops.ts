@@ -51,7 +51,7 @@ export async function noteRegistered(
 ): Promise<void> {
   await ctx.db.run(
     `INSERT INTO visitor_roads (notification_id, delivered_at) VALUES (?, ?)
-       ON CONFLICT (notification_id) DO UPDATE SET delivered_at = COALESCE(delivered_at, excluded.delivered_at)`,
+       ON CONFLICT (notification_id) DO UPDATE SET delivered_at = COALESCE(visitor_roads.delivered_at, excluded.delivered_at)`,
     notificationId,
     delivered ? at : null,
   );
@@ -61,7 +61,7 @@ export async function noteRegistered(
 export async function noteOpened(ctx: Ctx, notificationId: number, at = ctx.now()): Promise<void> {
   await ctx.db.run(
     `INSERT INTO visitor_roads (notification_id, opened_at) VALUES (?, ?)
-       ON CONFLICT (notification_id) DO UPDATE SET opened_at = COALESCE(opened_at, excluded.opened_at)`,
+       ON CONFLICT (notification_id) DO UPDATE SET opened_at = COALESCE(visitor_roads.opened_at, excluded.opened_at)`,
     notificationId,
     at,
   );

@@ -203,12 +203,14 @@ export class PostgresDb implements Db {
   readonly engine = 'postgres' as const;
   readonly pool: pg.Pool;
   private readonly client = new AsyncLocalStorage<pg.PoolClient>();
+  private closed = false;
 
   /** `schema`: the schema the tables live in (created when missing); `public` when not given. */
   constructor(
     readonly url: string,
     readonly schema = 'public',
     poolSize = 10,
+    private readonly dropOnClose = false,
   ) {
     if (!/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`Not a schema name: ${schema}`);
     this.pool = new pg.Pool({
@@ -269,6 +271,10 @@ export class PostgresDb implements Db {
   }
 
   async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.dropOnClose && this.schema !== 'public')
+      await this.pool.query(`DROP SCHEMA IF EXISTS ${this.schema} CASCADE`).catch(() => {});
     await this.pool.end().catch(() => {});
   }
 }

@@ -9,8 +9,19 @@ export const today = () => {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 };
 
+/**
+ * With TEST_DATABASE_URL set (postgres://...), every test server keeps its data in PostgreSQL, in a
+ * schema of its own that is dropped when it closes; else in a SQLite database in memory.
+ */
+const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL;
+export const onPostgres = !!TEST_DATABASE_URL;
+
 export async function demoServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
-  const app = await buildServer({ seed: true, publicUrl: 'http://127.0.0.1:3000', ...opts });
+  const database =
+    TEST_DATABASE_URL && opts.dbPath === undefined
+      ? { dbPath: TEST_DATABASE_URL, database: { scratch: true, poolSize: 4 } }
+      : {};
+  const app = await buildServer({ seed: true, publicUrl: 'http://127.0.0.1:3000', ...database, ...opts });
   await app.ready();
   return app;
 }

@@ -137,7 +137,8 @@ describe('push status of a phone that names its token', () => {
   /** A phone's token as the login of the installation's server stored it for the user. */
   async function reported(userId: string, token: string, appName = 'Emp Orlent') {
     await app.ctx.db.run(
-      'INSERT OR REPLACE INTO push_tokens (user_id, app, token, updated_at) VALUES (?, ?, ?, ?)',
+      `INSERT INTO push_tokens (user_id, app, token, updated_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (user_id, app) DO UPDATE SET token = excluded.token, updated_at = excluded.updated_at`,
       userId,
       appName,
       token,
