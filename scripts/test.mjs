@@ -7,6 +7,27 @@ import { join } from 'node:path';
 import { ensureDeps } from './ensure-deps.mjs';
 
 ensureDeps();
+
+/** A PostgreSQL server for the tests: TEST_DATABASE_URL's, or a throwaway one when PostgreSQL is installed. */
+function startPostgres() {
+  if (process.env.TEST_DATABASE_URL) return { url: process.env.TEST_DATABASE_URL, stop() {} };
+  const script = join('server', 'scripts', 'scratch-postgres.sh');
+  const dir = mkdtempSync(join(tmpdir(), 'emp-orlent-pg-'));
+  const started = spawnSync('bash', [script], {
+    encoding: 'utf8',
+    env: { ...process.env, PG_DIR: dir, PG_PORT: process.env.PG_PORT ?? '55439' },
+  });
+  if (started.status !== 0) {
+    console.log(
+      `\n=== PostgreSQL ===\nnot run on PostgreSQL: ${started.stderr.trim() || 'its server did not start'}`,
+    );
+    return null;
+  }
+  return {
+    url: started.stdout.trim(),
+    stop: () => spawnSync('bash', [script, 'stop', dir], { stdio: 'inherit' }),
+  };
+}
 const { requireChromium } = await import('./chromium.mjs');
 const chromium = requireChromium();
 const out = mkdtempSync(join(tmpdir(), 'emp-orlent-test-'));
@@ -61,6 +82,44 @@ run('server tests', 'npm', [
   `--outputFile.json=${serverJson}`,
 ]);
 addVitest(serverJson);
+
+// The server's suite and the app's contract with it once more on PostgreSQL, on a throwaway server
+// (TEST_DATABASE_URL names one to use instead). Skipped, and said so, where PostgreSQL is missing.
+const postgres = startPostgres();
+if (postgres) {
+  const pgServerJson = join(out, 'server-postgres.json');
+  run(
+    'server tests on PostgreSQL',
+    'npm',
+    [
+      'test',
+      '-w',
+      'server',
+      '--',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${pgServerJson}`,
+    ],
+    { TEST_DATABASE_URL: postgres.url },
+  );
+  addVitest(pgServerJson);
+  const pgContractJson = join(out, 'contract-postgres.json');
+  run(
+    'contract tests on PostgreSQL',
+    'npx',
+    [
+      'vitest',
+      'run',
+      'test/unit/contract',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${pgContractJson}`,
+    ],
+    { TEST_DATABASE_URL: postgres.url },
+  );
+  addVitest(pgContractJson);
+  postgres.stop();
+}
 
 const e2eJson = join(out, 'e2e.json');
 run('end-to-end tests', 'node', ['scripts/e2e.mjs', '--reporter=list,json'], {

@@ -27,7 +27,10 @@ export async function startDemoServer(
   opts: BuildOptions = {},
 ): Promise<{ app: FastifyInstance; close(): Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'app-world-'));
-  const app = await buildServer({ seed: true, publicUrl: SERVER_BASE, dataDir, ...opts });
+  // TEST_DATABASE_URL (postgres://...): the server's data in a PostgreSQL schema of its own.
+  const url = process.env.TEST_DATABASE_URL;
+  const database = url ? { dbPath: url, database: { scratch: true, poolSize: 4 } } : {};
+  const app = await buildServer({ seed: true, publicUrl: SERVER_BASE, dataDir, ...database, ...opts });
   await app.ready();
   return {
     app,

@@ -117,13 +117,13 @@ describe('login', () => {
     // The device token from the push channel is now the employee's, for the app and for SOS.
     const registration = w.http.exchanges.find((e) => e.path === '/push/register');
     const token = (registration?.answer as { token: string }).token;
-    expect(w.db.prepare('SELECT app, token FROM push_tokens WHERE user_id = 1 ORDER BY app').all()).toEqual([
+    expect(await w.db.all('SELECT app, token FROM push_tokens WHERE user_id = 1 ORDER BY app')).toEqual([
       { app: 'Emp Orlent', token },
       { app: 'Emp Orlent SOS', token },
     ]);
-    expect(
-      w.db.prepare('SELECT manufacturer, model, uuid FROM device_reports WHERE user_id = 1').all(),
-    ).toEqual([{ manufacturer: 'Acme', model: 'Phone 7', uuid: 'uuid-1' }]);
+    expect(await w.db.all('SELECT manufacturer, model, uuid FROM device_reports WHERE user_id = 1')).toEqual([
+      { manufacturer: 'Acme', model: 'Phone 7', uuid: 'uuid-1' },
+    ]);
     expect(refusals(w)).toEqual([]);
   });
 
