@@ -10,7 +10,8 @@ import multipart from '@fastify/multipart';
 import proxyAddr from '@fastify/proxy-addr';
 import { ConnectionGuard } from './connections.js';
 import { openDatabase } from './db.js';
-import { scratchSchema } from './store.js';
+import { PostgresDb, scratchSchema } from './store.js';
+import { PostgresPushChannel } from './push-channel.js';
 import type { Ctx, DemoPasswords, Meters, Settings } from './context.js';
 import { DEFAULT_DEMO_PASSWORDS, demoPasswordsInPlace } from './demo-check.js';
 import { Budget, DEFAULT_LIMITS, FailureThrottle, HashGate, OpenCount, type Limits } from './limits.js';
@@ -89,6 +90,8 @@ export interface BuildOptions {
   escalateAfterS?: number;
   sosEscalateAfterS?: number;
   securityDeskMobile?: string;
+  /** Several processes: this one's name, sent with each answer as `x-served-by`. */
+  servedBy?: string;
 }
 
 /** The test of a peer address against the trusted proxies; null when no proxy is trusted. */
@@ -170,7 +173,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     dropOnClose: opts.database?.scratch === true,
     poolSize: opts.database?.poolSize,
   });
-  if (demo && (await isEmpty(db))) await seedDemo(db, settings.demoPasswords);
+  // Processes starting together seed once: the first takes the writer's lock, the others then find data.
+  if (demo) await db.tx(async () => (await isEmpty(db)) && (await seedDemo(db, settings.demoPasswords)));
   if (!demo) {
     const weak = await demoPasswordsInPlace(db, settings.demoPasswords).catch(async (err: unknown) => {
       await db.close();
@@ -261,9 +265,16 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('ctx', ctx);
   const stopPurge = await schedulePurge(ctx);
   const stopEscalations = scheduleEscalations(ctx, [runVisitorEscalations, runSosEscalations]);
+  // On PostgreSQL several processes may serve one installation: pushes cross between them.
+  const channel =
+    db instanceof PostgresDb
+      ? await PostgresPushChannel.start(db, (id, message) => ctx.push.deliverHere(id, message))
+      : null;
+  if (channel) ctx.push.attach(channel);
   app.addHook('onClose', async () => {
     stopPurge();
     stopEscalations();
+    await channel?.close();
     await db.close();
   });
 
@@ -294,6 +305,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   });
   app.addHook('onRequest', async (req, reply) => {
     reply.header('x-content-type-options', 'nosniff').header('referrer-policy', 'no-referrer');
+    if (opts.servedBy) reply.header('x-served-by', opts.servedBy);
     if (PRIVATE_PATHS.test(req.url)) reply.header('cache-control', 'no-store');
     if (req.method !== 'POST') return;
     const origin = req.headers.origin;

@@ -13,7 +13,20 @@ const env = process.env;
 const port = Number(env.PORT ?? 3000);
 const host = env.HOST ?? '127.0.0.1';
 const dataDir = path.resolve(env.DATA_DIR ?? path.join(SERVER_ROOT, 'data'));
-const dbPath = env.DB_PATH ?? path.join(dataDir, 'vms.sqlite');
+// DATABASE_URL (postgres://...) keeps the data in PostgreSQL; else in the SQLite file DB_PATH.
+const dbPath = env.DATABASE_URL || env.DB_PATH || path.join(dataDir, 'vms.sqlite');
+const poolSize = env.DATABASE_POOL === undefined ? undefined : Number(env.DATABASE_POOL);
+if (poolSize !== undefined && !(Number.isInteger(poolSize) && poolSize > 0)) {
+  console.error(`DATABASE_POOL must be a whole number of connections, not "${env.DATABASE_POOL}".`);
+  process.exit(2);
+}
+const schema = env.DATABASE_SCHEMA || undefined;
+if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) {
+  console.error(`DATABASE_SCHEMA must be a lower-case name, not "${env.DATABASE_SCHEMA}".`);
+  process.exit(2);
+}
+/** The database as printed: a URL's password never shows. */
+const dbShown = dbPath.replace(/^(postgres(?:ql)?:\/\/[^:/@]*:)[^@]*@/i, '$1****@');
 const publicUrl = env.PUBLIC_URL ?? `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
 const sameSite = (env.COOKIE_SAMESITE ?? 'Lax').toLowerCase();
 // Demo data only when asked for: `npm start` and the end-to-end runs ask; a production start does not.
@@ -80,6 +93,8 @@ const app = await buildServer({
   limits,
   trustProxy,
   dbPath,
+  database: { schema, poolSize },
+  servedBy: env.SERVED_BY || undefined,
   dataDir,
   appOrigins: env.APP_ORIGINS
     ? env.APP_ORIGINS.split(',')
@@ -119,7 +134,9 @@ process.on('SIGTERM', shutdown);
 // Node's default backlog (511) is too short for a crowd of phones connecting at once.
 await app.listen({ port, host, backlog: app.ctx.limits.listenBacklog });
 const base = publicUrl;
-console.log(`
+// Of several processes the first one prints what it serves.
+if (!env.SERVED_BY || env.SERVED_BY === '1')
+  console.log(`
 Visitor-management reference server
   web service   ${base}/app_webservice/...
   portal        ${base}/portal/reg_termscondition_page/ternsconditions.html
@@ -127,7 +144,7 @@ Visitor-management reference server
   geocoding     ${base}/maps/api/geocode/json
   console       ${base}/console
   guard board   ${base}/console/board
-  database      ${dbPath}
+  database      ${dbShown}
   app origins   ${app.ctx.settings.appOrigins.join(', ')}
 ${
   seed

@@ -11,33 +11,49 @@ export interface PushMessage {
 
 type Listener = (id: number, message: PushMessage) => void;
 
+/**
+ * How pushes reach the streams of other processes of the same installation (PostgreSQL's
+ * LISTEN/NOTIFY: see push-channel.ts). A single process has none.
+ */
+export interface PushChannel {
+  /** Hands a push to the other processes, which deliver it to the streams they hold. */
+  publish(id: number, message: PushMessage): Promise<void>;
+  /** Streams of the token open on other processes that are alive. */
+  elsewhere(token: string): Promise<number>;
+  opened(token: string): void;
+  closed(token: string): void;
+  close(): Promise<void>;
+}
+
 /** Delivers pushes to the open event streams of a token and keeps every push in the outbox. */
 export class PushHub {
   private readonly streams = new Map<string, Set<Listener>>();
+  private channel: PushChannel | null = null;
 
   constructor(private readonly db: DB) {}
+
+  /** From now on pushes also go to, and come from, the other processes through `channel`. */
+  attach(channel: PushChannel): void {
+    this.channel = channel;
+  }
 
   subscribe(token: string, listener: Listener): () => void {
     let set = this.streams.get(token);
     if (!set) this.streams.set(token, (set = new Set()));
     set.add(listener);
+    this.channel?.opened(token);
+    let gone = false;
     return () => {
+      if (gone) return;
+      gone = true;
       set!.delete(listener);
-      if (set!.size === 0) this.streams.delete(token);
+      if (set!.size === 0 && this.streams.get(token) === set) this.streams.delete(token);
+      this.channel?.closed(token);
     };
   }
 
-  /** Records the push and hands it to every stream open for its token; answers how many streams got it. */
-  async send(message: PushMessage, userId: number | null): Promise<{ id: number; delivered: number }> {
-    const id = Number(
-      await this.db.insert(
-        'INSERT INTO push_outbox (token, user_id, message, created_at) VALUES (?, ?, ?, ?)',
-        message.to,
-        userId,
-        JSON.stringify(message),
-        Date.now(),
-      ),
-    );
+  /** Hands a push to the streams of its token open in this process; answers how many took it. */
+  deliverHere(id: number, message: PushMessage): number {
     const set = this.streams.get(message.to);
     let delivered = 0;
     if (set) {
@@ -49,6 +65,26 @@ export class PushHub {
           // A stream that broke mid-write is dropped by its own close handler.
         }
       }
+    }
+    return delivered;
+  }
+
+  /**
+   * Records the push and hands it to every stream open for its token, in this process and in the
+   * others; answers how many streams got it (those of other processes as counted when it left).
+   */
+  async send(message: PushMessage, userId: number | null): Promise<{ id: number; delivered: number }> {
+    const id = await this.db.insert(
+      'INSERT INTO push_outbox (token, user_id, message, created_at) VALUES (?, ?, ?, ?)',
+      message.to,
+      userId,
+      JSON.stringify(message),
+      Date.now(),
+    );
+    let delivered = this.deliverHere(id, message);
+    if (this.channel) {
+      await this.channel.publish(id, message);
+      delivered += await this.channel.elsewhere(message.to);
     }
     return { id, delivered };
   }

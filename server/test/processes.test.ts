@@ -1,0 +1,117 @@
+// Several server processes on PostgreSQL: one installation, whichever process a request reaches.
+// Run where TEST_DATABASE_URL names a PostgreSQL server (npm test starts one where it can).
+import { spawn, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { scratchSchema } from '../src/store.js';
+import { demoDevice, openStream, PASSWORDS } from './helpers.js';
+
+const url = process.env.TEST_DATABASE_URL ?? '';
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+    s.on('error', reject);
+  });
+}
+
+/** A request on a connection of its own, so that the cluster may hand it to any of its processes. */
+async function post(base: string, op: string, body: unknown, cookie = '') {
+  const res = await fetch(`${base}/app_webservice/${op}`, {
+    method: 'POST',
+    body: JSON.stringify(body),
+    headers: { connection: 'close', ...(cookie ? { cookie } : {}) },
+  });
+  return {
+    by: res.headers.get('x-served-by'),
+    cookie: (res.headers.get('set-cookie') ?? '').split(';')[0]!,
+    body: (await res.json()) as Record<string, any>,
+  };
+}
+
+describe('several processes on PostgreSQL', () => {
+  const schema = scratchSchema();
+  let cluster: ChildProcess;
+  let base = '';
+
+  beforeAll(async () => {
+    const port = await freePort();
+    base = `http://127.0.0.1:${port}`;
+    cluster = spawn(process.execPath, [path.join(here, '..', 'scripts', 'cluster.mjs')], {
+      env: {
+        ...process.env,
+        WORKERS: '2',
+        PORT: String(port),
+        DATABASE_URL: url,
+        DATABASE_SCHEMA: schema,
+        SEED: '1',
+        LOG_LEVEL: 'warn',
+        ESCALATE_AFTER_S: '0',
+        SOS_ESCALATE_AFTER_S: '0',
+      },
+      stdio: 'ignore',
+    });
+    // Both processes answer before the test goes on.
+    const seen = new Set<string>();
+    for (let i = 0; i < 300 && seen.size < 2; i++) {
+      try {
+        const res = await fetch(`${base}/app_webservice/User/getContactusDetails`, {
+          headers: { connection: 'close' },
+        });
+        seen.add(res.headers.get('x-served-by') ?? '');
+      } catch {
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    }
+    expect(seen.size).toBe(2);
+  }, 60_000);
+
+  afterAll(async () => {
+    cluster?.kill('SIGTERM');
+    await new Promise((r) => cluster?.once('exit', r));
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+    await client.end();
+  });
+
+  it('delivers a push to a stream held by another process than the one that took the request', async () => {
+    const stream = await openStream(base, 'demo-guard-token', {
+      ...demoDevice('guard'),
+      connection: 'close',
+    });
+    const streamBy = stream.res.headers.get('x-served-by');
+    expect(streamBy).toMatch(/^[12]$/);
+    // Signed in on one process, the session holds on the other.
+    const login = await post(base, 'User/login', {
+      username: 'employee',
+      password: PASSWORDS.employee,
+      checked: true,
+      ip_address: ' ',
+      appuser: 'Employee',
+    });
+    expect(login.body.status).toBe('Success');
+    const push = {
+      to: 'demo-guard-token',
+      priority: 'high',
+      content_available: true,
+      notification: { title: 'Security Orlent', body: 'From the other process.' },
+    };
+    let sent: Awaited<ReturnType<typeof post>> | undefined;
+    let sends = 0;
+    for (; sends < 20 && (!sent || sent.by === streamBy); sends++)
+      sent = await post(base, 'Notification/send_VMSPush_notification', push, login.cookie);
+    expect(sent!.by).not.toBe(streamBy);
+    expect(sent!.body).toMatchObject({ status: 'Success', delivered: 1 });
+    // Every push reaches the stream, the last one across the processes.
+    for (let i = 0; i < sends; i++) expect(JSON.parse((await stream.next()).data)).toEqual(push);
+    stream.close();
+  }, 30_000);
+});
