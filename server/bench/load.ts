@@ -223,7 +223,7 @@ async function waitForServer(proc: ChildProcess, processes: number) {
 
 interface Answer {
   status: number;
-  json: any; // eslint-disable-line @typescript-eslint/no-explicit-any -- the bench reads what it needs
+  json: any;  
   servedBy: string;
 }
 
@@ -342,7 +342,7 @@ class Phone {
   }
 
   /** An employee's answer to a visitor at the gate: the guard, the token, the status records and the push. */
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a row of the list answer
+   
   async answer(kind: string, n: any) {
     const guard = await this.call(kind, 'Notification/fetchCurrentLoginReciverNameDetails', {
       msgSent_current_receiver_user_name: n.name,
@@ -534,7 +534,7 @@ async function driver(task: DriverTask): Promise<DriverResult> {
   }
   await loop(1, (phone) => phone.list('list'));
   // The rows each phone answers, read before the answer phase starts.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows of the list answer
+   
   const rows = new Map<Phone, any[]>();
   await Promise.all(
     phones.map(async (phone) => {
