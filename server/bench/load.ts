@@ -44,6 +44,18 @@ const CLIENTS = (env.BENCH_CLIENTS ?? '200,500').split(',').map(Number).filter(B
 const DRIVERS = num('BENCH_DRIVERS', Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4))));
 const PUSHES = num('BENCH_PUSHES', MATRIX ? 300 : 0);
 const PUSH_DEVICES = num('BENCH_PUSH_DEVICES', 100);
+// Cores for the server with its PostgreSQL, and for the load processes (taskset lists, e.g. 0-9).
+const SERVER_CPUS = env.BENCH_SERVER_CPUS ?? '';
+const LOAD_CPUS = env.BENCH_LOAD_CPUS ?? '';
+for (const [name, v] of [
+  ['BENCH_SERVER_CPUS', SERVER_CPUS],
+  ['BENCH_LOAD_CPUS', LOAD_CPUS],
+])
+  if (!/^[\d,-]*$/.test(v!)) throw new Error(`${name} must be a list of cores such as 0-9, not "${v}".`);
+
+/** A command and its arguments, on the given cores when there are any. */
+const pinned = (cpus: string, cmd: string, args: string[]): [string, string[]] =>
+  cpus ? ['taskset', ['-c', cpus, cmd, ...args]] : [cmd, args];
 const BASE_HOST = '127.0.0.1';
 const PASSWORD = 'Bench@123';
 const think = () => new Promise((r) => setTimeout(r, THINK_MS * (0.5 + Math.random())));
@@ -115,11 +127,18 @@ function postgresServer(): { url: string; stop: () => void } {
   if (env.BENCH_DATABASE_URL) return { url: env.BENCH_DATABASE_URL, stop: () => {} };
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vms-bench-pg-'));
   const script = path.join(serverDir, 'scripts', 'scratch-postgres.sh');
-  const out = execFileSync('bash', [script], {
+  const out = execFileSync(...pinned(SERVER_CPUS, 'bash', [script]), {
     env: { ...env, PG_DIR: dir, PG_PORT: String(PG_PORT) },
     encoding: 'utf8',
   });
   const url = out.trim().split('\n').at(-1)!;
+  try {
+    cpuRoots.postgres = Number(
+      fs.readFileSync(path.join(dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0],
+    );
+  } catch {
+    // no CPU figure for PostgreSQL
+  }
   return {
     url,
     stop: () => {
@@ -148,6 +167,50 @@ async function freshPostgresDatabase(serverUrl: string): Promise<{ url: string; 
   return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
 
+// ---- where the CPU goes ------
+
+interface CpuTimes {
+  server: number;
+  postgres: number;
+  load: number;
+}
+/** The processes whose trees are counted: the server's start, PostgreSQL's main process, the load processes. */
+const cpuRoots: { server?: number; postgres?: number; load: number[] } = { load: [] };
+
+/** CPU seconds used so far by each tree (Linux /proc; zeros elsewhere). */
+function cpuTimes(): CpuTimes {
+  const times: CpuTimes = { server: 0, postgres: 0, load: 0 };
+  const procs = new Map<number, { ppid: number; ticks: number }>();
+  try {
+    for (const name of fs.readdirSync('/proc')) {
+      if (!/^\d+$/.test(name)) continue;
+      try {
+        const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+        // After the command's name in parentheses: state, ppid, ... utime is the 14th field, stime the 15th.
+        const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+        procs.set(Number(name), { ppid: Number(f[1]), ticks: Number(f[11]) + Number(f[12]) });
+      } catch {
+        // ended meanwhile
+      }
+    }
+  } catch {
+    return times;
+  }
+  const rootOf = (pid: number): keyof CpuTimes | null => {
+    for (let p = pid, depth = 0; p > 1 && depth < 20; p = procs.get(p)?.ppid ?? 0, depth++) {
+      if (p === cpuRoots.server) return 'server';
+      if (p === cpuRoots.postgres) return 'postgres';
+      if (cpuRoots.load.includes(p)) return 'load';
+    }
+    return null;
+  };
+  for (const [pid, { ticks }] of procs) {
+    const root = rootOf(pid);
+    if (root) times[root] += ticks / 100;
+  }
+  return times;
+}
+
 // ---- the server ------------------------------------------------------------------------------
 
 interface Server {
@@ -165,7 +228,7 @@ const LIMITS_SET: Record<string, string> = {
 async function startServer(database: string, processes: number, dataDir: string): Promise<Server> {
   // One process as `npm start -w server` runs it; several through the cluster start.
   const script = processes > 1 ? 'cluster.mjs' : 'start.mjs';
-  const proc = spawn(process.execPath, [path.join(serverDir, 'scripts', script)], {
+  const proc = spawn(...pinned(SERVER_CPUS, process.execPath, [path.join(serverDir, 'scripts', script)]), {
     cwd: serverDir,
     env: {
       ...env,
@@ -182,6 +245,7 @@ async function startServer(database: string, processes: number, dataDir: string)
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
+  cpuRoots.server = proc.pid;
   const exited = new Promise((r) => proc.once('exit', r));
   const stop = async () => {
     if (proc.exitCode !== null || proc.signalCode !== null) return;
@@ -223,7 +287,7 @@ async function waitForServer(proc: ChildProcess, processes: number) {
 
 interface Answer {
   status: number;
-  json: any;  
+  json: any;
   servedBy: string;
 }
 
@@ -342,7 +406,7 @@ class Phone {
   }
 
   /** An employee's answer to a visitor at the gate: the guard, the token, the status records and the push. */
-   
+
   async answer(kind: string, n: any) {
     const guard = await this.call(kind, 'Notification/fetchCurrentLoginReciverNameDetails', {
       msgSent_current_receiver_user_name: n.name,
@@ -534,7 +598,7 @@ async function driver(task: DriverTask): Promise<DriverResult> {
   }
   await loop(1, (phone) => phone.list('list'));
   // The rows each phone answers, read before the answer phase starts.
-   
+
   const rows = new Map<Phone, any[]>();
   await Promise.all(
     phones.map(async (phone) => {
@@ -560,10 +624,25 @@ async function driver(task: DriverTask): Promise<DriverResult> {
 interface RunFigures {
   label: string;
   clients: number;
-  phases: Record<Phase, { rps: number; p50: number; p99: number; count: number; failures: number }>;
+  phases: Record<
+    Phase,
+    {
+      rps: number;
+      p50: number;
+      p99: number;
+      count: number;
+      failures: number;
+      /** Cores kept busy, on average over the phase. */
+      cpu: CpuTimes;
+    }
+  >;
 }
 
-async function runDrivers(clients: number): Promise<RunFigures['phases']> {
+/** The load processes through the three phases; `during` runs beside them, told when each phase starts. */
+async function runDrivers(
+  clients: number,
+  during?: (starts: number[]) => Promise<void>,
+): Promise<RunFigures['phases']> {
   const drivers = Math.min(DRIVERS, clients);
   const seconds = PHASE_SECONDS;
   // Phases start at set times, the same for every driver, with a pause between for the stragglers.
@@ -571,6 +650,12 @@ async function runDrivers(clients: number): Promise<RunFigures['phases']> {
   const starts = PHASES.map((_, p) => first + p * (seconds + 2) * 1000);
   const per = Math.ceil(clients / drivers);
   const maxPerPhase = Math.ceil(MAX_REQUESTS / drivers);
+  cpuRoots.load = [];
+  const samples = starts.map((start) => {
+    const at = (t: number) => new Promise<CpuTimes>((r) => setTimeout(() => r(cpuTimes()), t - Date.now()));
+    return Promise.all([at(start), at(start + seconds * 1000)]);
+  });
+  const beside = during?.(starts);
   const results = await Promise.all(
     Array.from({ length: drivers }, (_, d) => {
       const task: DriverTask = {
@@ -581,11 +666,17 @@ async function runDrivers(clients: number): Promise<RunFigures['phases']> {
         maxPerPhase,
       };
       return new Promise<DriverResult>((resolve, reject) => {
-        const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
+        const [cmd, args] = pinned(LOAD_CPUS, process.execPath, [
+          '--import',
+          'tsx',
+          fileURLToPath(import.meta.url),
+        ]);
+        const child = spawn(cmd, args, {
           cwd: serverDir,
           env: { ...env, BENCH_DRIVER_TASK: JSON.stringify(task) },
           stdio: ['ignore', 'pipe', 'inherit'],
         });
+        if (child.pid) cpuRoots.load.push(child.pid);
         let out = '';
         child.stdout.setEncoding('utf8').on('data', (c: string) => (out += c));
         child.once('exit', (code) => {
@@ -595,8 +686,12 @@ async function runDrivers(clients: number): Promise<RunFigures['phases']> {
       });
     }),
   );
+  await beside;
   const figures = {} as RunFigures['phases'];
-  for (const phase of PHASES) {
+  const cpu = await Promise.all(samples);
+  for (const [p, phase] of PHASES.entries()) {
+    const [a, b] = cpu[p]!;
+    const cores = (k: keyof CpuTimes) => (b[k] - a[k]) / seconds;
     const all = results.flatMap((r) => r.latencies[phase]).sort((a, b) => a - b);
     figures[phase] = {
       rps: all.length / seconds,
@@ -604,6 +699,7 @@ async function runDrivers(clients: number): Promise<RunFigures['phases']> {
       p99: pct(all, 99),
       count: all.length,
       failures: results.reduce((n, r) => n + r.failures[phase], 0),
+      cpu: { server: cores('server'), postgres: cores('postgres'), load: cores('load') },
     };
   }
   return figures;
@@ -619,12 +715,15 @@ interface PushFigures {
   lost: number;
 }
 
-/** Event streams of registered devices, and pushes sent to them through other connections. */
-async function pushRun(pushes: number, devices: number, processes: number): Promise<PushFigures> {
+/**
+ * Event streams of registered devices (employees bench<first>... , each phone signed in once), and
+ * pushes sent to them through other connections.
+ */
+async function openStreams(first: number, devices: number) {
   const streams: { token: string; worker: string; res: http.IncomingMessage; phone: Phone }[] = [];
   const waiting = new Map<string, (at: number) => void>();
   const noop = () => {};
-  for (let i = 0; i < devices; i++) {
+  for (let i = first; i < first + devices; i++) {
     const phone = new Phone(i, noop);
     if (!(await phone.signIn('push'))) throw new Error(`bench${i} could not sign in for the push run`);
     const reg = await request(phone.agent, 'POST', '/push/register', undefined, phone.cookies);
@@ -665,8 +764,25 @@ async function pushRun(pushes: number, devices: number, processes: number): Prom
     });
     streams.push({ token, worker: String(res.headers['x-served-by'] ?? '1'), res, phone });
   }
+  return {
+    send: (pushes: number, processes: number) => sendPushes(streams, waiting, pushes, processes),
+    close: () => {
+      for (const s of streams) {
+        s.res.destroy();
+        s.phone.close();
+      }
+    },
+  };
+}
 
-  const figures: PushFigures = { devices, sent: 0, cross: [], same: [], lost: 0 };
+let pushCount = 0;
+async function sendPushes(
+  streams: { token: string; worker: string; phone: Phone }[],
+  waiting: Map<string, (at: number) => void>,
+  pushes: number,
+  processes: number,
+): Promise<PushFigures> {
+  const figures: PushFigures = { devices: streams.length, sent: 0, cross: [], same: [], lost: 0 };
   // Senders on fresh connections, so that the cluster hands each to the next worker in turn.
   const sender = new http.Agent({ keepAlive: false });
   const deadline = Date.now() + 60_000;
@@ -676,7 +792,7 @@ async function pushRun(pushes: number, devices: number, processes: number): Prom
     const enough = () => (processes > 1 ? figures.cross.length >= pushes : figures.sent >= pushes);
     while (!enough() && figures.sent < pushes * 4 && Date.now() < deadline) {
       const s = streams[k++ % streams.length]!;
-      const tag = `bench push ${k}`;
+      const tag = `bench push ${++pushCount}`;
       const arrived = new Promise<number | null>((resolve) => {
         waiting.set(tag, resolve);
         setTimeout(() => resolve(null), 2000);
@@ -703,20 +819,16 @@ async function pushRun(pushes: number, devices: number, processes: number): Prom
   };
   await Promise.all(Array.from({ length: 8 }, lane));
   sender.destroy();
-  for (const s of streams) {
-    s.res.destroy();
-    s.phone.close();
-  }
   figures.cross.sort((a, b) => a - b);
   figures.same.sort((a, b) => a - b);
   return figures;
 }
 
-function printPushes(p: PushFigures) {
+function printPushes(p: PushFigures, when = '') {
   const line = (name: string, list: number[]) =>
     `${name.padEnd(34)} ${String(list.length).padStart(6)} ${ms(pct(list, 50), 8)} ${ms(pct(list, 99), 8)} ${ms(list.at(-1) ?? NaN, 8)}`;
   console.log(
-    `\nPushes to ${p.devices} open event streams (${p.sent} sent, ${p.lost} not delivered within 2 s)`,
+    `\nPushes to ${p.devices} open event streams${when} (${p.sent} sent, ${p.lost} not delivered within 2 s)`,
   );
   console.log('send to arrival                     count   p50 ms   p99 ms   max ms');
   console.log(line('stream on another process', p.cross));
@@ -762,10 +874,14 @@ async function matrix() {
     { label: 'PostgreSQL, 1 process', engine: 'postgres', processes: 1 },
     { label: 'PostgreSQL, 4 processes', engine: 'postgres', processes: 4 },
   ];
-  const employees = Math.max(...CLIENTS, PUSH_DEVICES);
+  // The push devices are employees of their own, after the clients: the sign-in phase's many sessions
+  // per employee would otherwise end theirs.
+  const maxClients = Math.max(...CLIENTS);
+  const loadClients = Math.min(...CLIENTS);
+  const employees = maxClients + PUSH_DEVICES;
   const pgServer = postgresServer();
   const runs: RunFigures[] = [];
-  const pushes: { label: string; figures: PushFigures }[] = [];
+  const pushes: { label: string; idle: PushFigures; loaded: PushFigures }[] = [];
   try {
     for (const setup of setups) {
       for (const clients of CLIENTS) {
@@ -778,11 +894,30 @@ async function matrix() {
       }
       if (setup.engine === 'postgres' && PUSHES > 0) {
         console.log(`\n== ${setup.label}, pushes`);
-        const figures = await withServer(setup.engine, setup.processes, employees, pgServer.url, () =>
-          pushRun(PUSHES, PUSH_DEVICES, setup.processes),
+        const { idle, loaded } = await withServer(
+          setup.engine,
+          setup.processes,
+          employees,
+          pgServer.url,
+          async () => {
+            const streams = await openStreams(maxClients, PUSH_DEVICES);
+            try {
+              const idle = await streams.send(PUSHES, setup.processes);
+              printPushes(idle, ', idle server');
+              // Then again while the load's clients answer visitors (their relay chains push too).
+              let loaded: PushFigures | undefined;
+              await runDrivers(loadClients, async (starts) => {
+                await sleep(starts[2]! + 1000 - Date.now());
+                loaded = await streams.send(PUSHES, setup.processes);
+              });
+              printPushes(loaded!, `, during the answer phase of ${loadClients} clients`);
+              return { idle, loaded: loaded! };
+            } finally {
+              streams.close();
+            }
+          },
         );
-        pushes.push({ label: setup.label, figures });
-        printPushes(figures);
+        pushes.push({ label: setup.label, idle, loaded });
       }
     }
   } finally {
@@ -790,20 +925,31 @@ async function matrix() {
   }
   console.log(
     `\n${os.availableParallelism()} cores, Node ${process.versions.node}; ${DRIVERS} load processes on the same machine; ` +
-      `${PHASE_SECONDS} s per phase, no think time; limits set: ${Object.entries(LIMITS_SET)
+      `${PHASE_SECONDS} s per phase, no think time` +
+      (SERVER_CPUS ? `; server and PostgreSQL on cores ${SERVER_CPUS}` : '') +
+      (LOAD_CPUS ? `; load on cores ${LOAD_CPUS}` : '') +
+      `; limits set: ${Object.entries(LIMITS_SET)
         .map(([k, v]) => `${k}=${v}`)
         .join(', ')}`,
   );
   console.log(tableHead());
   for (const r of runs) console.log(tableRow(r));
+  console.log(cpuHead());
+  for (const r of runs) console.log(cpuRow(r));
+  console.log(
+    `push send to arrival, ms          ${'idle: n   p50   p99'.padStart(20)} | ${`${loadClients} clients answering: n   p50   p99`}`,
+  );
   for (const p of pushes) {
-    const c = p.figures.cross;
-    console.log(
-      `push, stream on another process (${p.label}): ${c.length} pushes, p50 ${ms(pct(c, 50), 0)} ms, p99 ${ms(pct(c, 99), 0)} ms` +
-        (c.length === 0
-          ? ` (same process: ${p.figures.same.length}, p99 ${ms(pct(p.figures.same, 99), 0)} ms)`
-          : ''),
-    );
+    for (const [where, pick] of [
+      ['stream on another process', (f: PushFigures) => f.cross],
+      ['stream on the same process', (f: PushFigures) => f.same],
+    ] as const) {
+      const col = (list: number[]) =>
+        `${String(list.length).padStart(7)} ${ms(pct(list, 50), 5)} ${ms(pct(list, 99), 5)}`;
+      console.log(
+        `${p.label.padEnd(24)} ${where.padEnd(27)} ${col(pick(p.idle))} | ${col(pick(p.loaded)).padStart(36)}`,
+      );
+    }
   }
 }
 
@@ -819,9 +965,23 @@ function tableRow(r: RunFigures) {
   const failed = PHASES.reduce((n, p) => n + r.phases[p].failures, 0);
   return `${r.label.padEnd(24)} ${String(r.clients).padStart(7)} |${cols} | ${failed}`;
 }
+function cpuHead() {
+  const cols = PHASES.map((p) => `${p} srv  pg load`.padStart(20)).join(' |');
+  return `${'cores busy'.padEnd(24)} ${'clients'.padStart(7)} |${cols}`;
+}
+function cpuRow(r: RunFigures) {
+  const c = (v: number) => v.toFixed(1).padStart(4);
+  const cols = PHASES.map((p) => {
+    const { server, postgres, load } = r.phases[p].cpu;
+    return `${c(server)} ${c(postgres)} ${c(load)}`.padStart(20);
+  }).join(' |');
+  return `${r.label.padEnd(24)} ${String(r.clients).padStart(7)} |${cols}`;
+}
 function printRun(r: RunFigures) {
   console.log(tableHead());
   console.log(tableRow(r));
+  console.log(cpuHead());
+  console.log(cpuRow(r));
 }
 
 async function main() {
@@ -833,16 +993,16 @@ async function main() {
   if (MATRIX) return matrix();
   const pgServer = ENGINE === 'postgres' ? postgresServer() : null;
   try {
-    await withServer(
-      ENGINE,
-      PROCESSES,
-      Math.max(EMPLOYEES, PUSHES > 0 ? PUSH_DEVICES : 0),
-      pgServer?.url ?? null,
-      async () => {
-        await mixedRun();
-        if (PUSHES > 0) printPushes(await pushRun(PUSHES, PUSH_DEVICES, PROCESSES));
-      },
-    );
+    await withServer(ENGINE, PROCESSES, EMPLOYEES, pgServer?.url ?? null, async () => {
+      await mixedRun();
+      if (PUSHES === 0) return;
+      const streams = await openStreams(0, Math.min(PUSH_DEVICES, EMPLOYEES));
+      try {
+        printPushes(await streams.send(PUSHES, PROCESSES));
+      } finally {
+        streams.close();
+      }
+    });
   } finally {
     pgServer?.stop();
   }
