@@ -32,7 +32,8 @@ const ENGINE = (env.BENCH_DATABASE ?? 'sqlite').toLowerCase();
 const PROCESSES = num('BENCH_PROCESSES', 1);
 const EMPLOYEES = num('BENCH_EMPLOYEES', 200);
 const NOTIFICATIONS = num('BENCH_NOTIFICATIONS', 10_000);
-const MAX_REQUESTS = num('BENCH_REQUESTS', 40_000);
+// The whole run's bound; in matrix mode each phase's.
+const MAX_REQUESTS = num('BENCH_REQUESTS', MATRIX ? 200_000 : 40_000);
 const MAX_SECONDS = num('BENCH_SECONDS', 30);
 const PORT = num('BENCH_PORT', 3390);
 const PG_PORT = num('BENCH_PG_PORT', 55470);
@@ -174,10 +175,10 @@ interface CpuTimes {
   postgres: number;
   load: number;
 }
-/** The processes whose trees are counted: the server's start, PostgreSQL's main process, the load processes. */
-const cpuRoots: { server?: number; postgres?: number; load: number[] } = { load: [] };
+/** The processes whose trees are counted: the server's start and PostgreSQL's main process. */
+const cpuRoots: { server?: number; postgres?: number } = {};
 
-/** CPU seconds used so far by each tree (Linux /proc; zeros elsewhere). */
+/** CPU seconds used so far by each tree (Linux /proc; zeros elsewhere); the load processes count their own. */
 function cpuTimes(): CpuTimes {
   const times: CpuTimes = { server: 0, postgres: 0, load: 0 };
   const procs = new Map<number, { ppid: number; ticks: number }>();
@@ -196,11 +197,10 @@ function cpuTimes(): CpuTimes {
   } catch {
     return times;
   }
-  const rootOf = (pid: number): keyof CpuTimes | null => {
+  const rootOf = (pid: number): 'server' | 'postgres' | null => {
     for (let p = pid, depth = 0; p > 1 && depth < 20; p = procs.get(p)?.ppid ?? 0, depth++) {
       if (p === cpuRoots.server) return 'server';
       if (p === cpuRoots.postgres) return 'postgres';
-      if (cpuRoots.load.includes(p)) return 'load';
     }
     return null;
   };
@@ -556,18 +556,20 @@ interface DriverTask {
 interface DriverResult {
   latencies: Record<Phase, number[]>;
   failures: Record<Phase, number>;
+  /** CPU seconds the driver used within each phase's window. */
+  cpu: number[];
 }
 
 /** One load-generating process: its share of the clients through the three phases. */
 async function driver(task: DriverTask): Promise<DriverResult> {
   const latencies = { 'sign-in': [], list: [], answer: [] } as Record<Phase, number[]>;
   const failures = { 'sign-in': 0, list: 0, answer: 0 } as Record<Phase, number>;
-  const count = { 'sign-in': 0, list: 0, answer: 0 } as Record<Phase, number>;
   const record = (kind: string, t: number, ok: boolean) => {
     const phase = kind as Phase;
     latencies[phase].push(Math.round(t * 100) / 100);
     if (!ok) failures[phase]++;
   };
+  const cpu: number[] = [];
   const phones = Array.from({ length: task.to - task.from }, (_, k) => new Phone(task.from + k, record));
   const untimed = () => {};
   const window = (p: number) => ({ start: task.starts[p]!, end: task.starts[p]! + task.seconds * 1000 });
@@ -575,10 +577,14 @@ async function driver(task: DriverTask): Promise<DriverResult> {
     const { start, end } = window(p);
     const phase = PHASES[p]!;
     await sleep(start - Date.now());
+    const c0 = process.cpuUsage();
+    setTimeout(() => {
+      const used = process.cpuUsage(c0);
+      cpu[p] = (used.user + used.system) / 1e6;
+    }, end - Date.now());
     await Promise.all(
       phones.map(async (phone) => {
-        while (Date.now() < end && count[phase] < task.maxPerPhase) {
-          count[phase]++;
+        while (Date.now() < end && latencies[phase].length < task.maxPerPhase) {
           await step(phone);
         }
       }),
@@ -618,7 +624,7 @@ async function driver(task: DriverTask): Promise<DriverResult> {
     await phone.answer('answer', list[k % list.length]);
   });
   for (const phone of phones) phone.close();
-  return { latencies, failures };
+  return { latencies, failures, cpu };
 }
 
 interface RunFigures {
@@ -650,7 +656,6 @@ async function runDrivers(
   const starts = PHASES.map((_, p) => first + p * (seconds + 2) * 1000);
   const per = Math.ceil(clients / drivers);
   const maxPerPhase = Math.ceil(MAX_REQUESTS / drivers);
-  cpuRoots.load = [];
   const samples = starts.map((start) => {
     const at = (t: number) => new Promise<CpuTimes>((r) => setTimeout(() => r(cpuTimes()), t - Date.now()));
     return Promise.all([at(start), at(start + seconds * 1000)]);
@@ -676,7 +681,6 @@ async function runDrivers(
           env: { ...env, BENCH_DRIVER_TASK: JSON.stringify(task) },
           stdio: ['ignore', 'pipe', 'inherit'],
         });
-        if (child.pid) cpuRoots.load.push(child.pid);
         let out = '';
         child.stdout.setEncoding('utf8').on('data', (c: string) => (out += c));
         child.once('exit', (code) => {
@@ -691,7 +695,8 @@ async function runDrivers(
   const cpu = await Promise.all(samples);
   for (const [p, phase] of PHASES.entries()) {
     const [a, b] = cpu[p]!;
-    const cores = (k: keyof CpuTimes) => (b[k] - a[k]) / seconds;
+    const cores = (k: 'server' | 'postgres') => (b[k] - a[k]) / seconds;
+    const load = results.reduce((n, r) => n + (r.cpu[p] ?? 0), 0) / seconds;
     const all = results.flatMap((r) => r.latencies[phase]).sort((a, b) => a - b);
     figures[phase] = {
       rps: all.length / seconds,
@@ -699,7 +704,7 @@ async function runDrivers(
       p99: pct(all, 99),
       count: all.length,
       failures: results.reduce((n, r) => n + r.failures[phase], 0),
-      cpu: { server: cores('server'), postgres: cores('postgres'), load: cores('load') },
+      cpu: { server: cores('server'), postgres: cores('postgres'), load },
     };
   }
   return figures;
@@ -937,7 +942,7 @@ async function matrix() {
   console.log(cpuHead());
   for (const r of runs) console.log(cpuRow(r));
   console.log(
-    `push send to arrival, ms          ${'idle: n   p50   p99'.padStart(20)} | ${`${loadClients} clients answering: n   p50   p99`}`,
+    `${'push send to arrival, ms'.padEnd(52)} ${'idle: n   p50   p99'.padStart(19)} | ${`${loadClients} clients answering: n   p50   p99`.padStart(36)}`,
   );
   for (const p of pushes) {
     for (const [where, pick] of [
