@@ -4,7 +4,7 @@
 //   default          simulated employees with think time, a mix of lists and answers (one table)
 //   BENCH_MATRIX=1   sign-in, list and answer phases without think time, for one SQLite process and one
 //                    and four PostgreSQL processes at 200 and 500 clients, then pushes across processes
-//   BENCH_PUSHES=N   (default mode) also N pushes to open event streams after the run
+//   BENCH_PUSHES=N   (default mode) also N pushes to open event streams during the run
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -999,11 +999,13 @@ async function main() {
   const pgServer = ENGINE === 'postgres' ? postgresServer() : null;
   try {
     await withServer(ENGINE, PROCESSES, EMPLOYEES, pgServer?.url ?? null, async () => {
-      await mixedRun();
-      if (PUSHES === 0) return;
+      if (PUSHES === 0) return mixedRun();
+      // The pushes go out while the employees are at work, from a few seconds into the run.
       const streams = await openStreams(0, Math.min(PUSH_DEVICES, EMPLOYEES));
       try {
-        printPushes(await streams.send(PUSHES, PROCESSES));
+        const pushes = sleep(Math.min(5, MAX_SECONDS / 4) * 1000).then(() => streams.send(PUSHES, PROCESSES));
+        await mixedRun();
+        printPushes(await pushes, ', during the run');
       } finally {
         streams.close();
       }
