@@ -180,7 +180,10 @@ const inFirstLogin = (session: SessionState) => session.kind === 'active' && ses
 async function requestCode(ctx: Ctx, req: FastifyRequest, number: string) {
   // The limits and the answer are the same for every number, so that nobody learns from them
   // whether a number is registered.
-  const wait = Math.max(ctx.meters.codesPerAddress.take(req.ip), ctx.meters.codesPerNumber.take(number));
+  const wait = Math.max(
+    await ctx.meters.codesPerAddress.take(req.ip),
+    await ctx.meters.codesPerNumber.take(number),
+  );
   if (wait > 0) return failed(`Too many OTP requests. Kindly try again in ${waitText(wait)}.`);
   const sent = { status: 'Success', message: CODE_REQUEST_ANSWER };
   const user = (await ctx.db.get(`SELECT id, activated, role FROM users WHERE mobile = ?`, number)) as
@@ -226,7 +229,7 @@ async function checkCode(
   req: FastifyRequest,
   body: { otp_data: string; username: string; reg_number: string },
 ): Promise<ReturnType<typeof failed> | { status: 'Success'; done: () => Promise<Record<string, unknown>> }> {
-  const refused = addressRefusal(ctx, req);
+  const refused = await addressRefusal(ctx, req);
   if (refused) return failed(refused);
   const number = body.reg_number.trim();
   const now = Date.now();
@@ -237,7 +240,7 @@ async function checkCode(
     OTP_MAX_TRIES,
   )) as { id: number; user_id: number; code_hash: string } | undefined;
   if (!code) {
-    countAddressFailure(ctx, req);
+    await countAddressFailure(ctx, req);
     return failed(CODE_REFUSED);
   }
   const [salt, hash] = code.code_hash.split('$') as [string, string];
@@ -245,7 +248,7 @@ async function checkCode(
   const codeOk = sha256(salt + body.otp_data.trim()) === hash;
   if (!codeOk || !user || user.username !== body.username.trim()) {
     await ctx.db.run('UPDATE otp_codes SET tries = tries + 1 WHERE id = ?', code.id);
-    countAddressFailure(ctx, req);
+    await countAddressFailure(ctx, req);
     return failed(CODE_REFUSED);
   }
   const done = async () => {
@@ -570,7 +573,7 @@ export const accountOps = [
       )) as { app_version: string } | undefined;
       if (held && held.app_version === version)
         return { status: 'failed', message: 'App details already up to date.' };
-      const spent = chargeBudget(ctx, user, 'write');
+      const spent = await chargeBudget(ctx, user, 'write');
       if (spent) return { status: 'failed', message: spent, error: 'rate_limited' };
       await ctx.db.tx(async () => {
         await ctx.db.run(
