@@ -99,6 +99,11 @@ export interface BuildOptions {
   escalateAfterS?: number;
   sosEscalateAfterS?: number;
   securityDeskMobile?: string;
+  /**
+   * The key that signs the cookies of browsers known to an account; a new one at each start when
+   * not given. Processes that serve one installation must share it (SIGNING_KEY).
+   */
+  signingKey?: Buffer;
   /** Several processes: this one's name, sent with each answer as `x-served-by`. */
   servedBy?: string;
 }
@@ -240,7 +245,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     meters,
     now,
     dummyHash: await hashPasswordAsync(randomToken(16)),
-    knownKey: crypto.randomBytes(32),
+    knownKey: opts.signingKey ?? crypto.randomBytes(32),
     answerDelayMs: 0,
   };
 
