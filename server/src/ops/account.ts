@@ -233,24 +233,30 @@ async function checkCode(
   if (refused) return failed(refused);
   const number = body.reg_number.trim();
   const now = Date.now();
-  const code = (await ctx.db.get(
-    'SELECT * FROM otp_codes WHERE mobile = ? AND used = 0 AND expires_at > ? AND tries < ? ORDER BY id DESC LIMIT 1',
-    number,
-    now,
-    OTP_MAX_TRIES,
-  )) as { id: number; user_id: number; code_hash: string } | undefined;
-  if (!code) {
+  // The code is read and, when wrong, its try counted in one transaction: parallel guesses each
+  // see the tries of the others.
+  const checked = await ctx.db.tx(async () => {
+    const code = (await ctx.db.get(
+      'SELECT * FROM otp_codes WHERE mobile = ? AND used = 0 AND expires_at > ? AND tries < ? ORDER BY id DESC LIMIT 1',
+      number,
+      now,
+      OTP_MAX_TRIES,
+    )) as { id: number; user_id: number; code_hash: string } | undefined;
+    if (!code) return null;
+    const [salt, hash] = code.code_hash.split('$') as [string, string];
+    const user = await getUser(ctx.db, code.user_id);
+    const codeOk = sha256(salt + body.otp_data.trim()) === hash;
+    if (!codeOk || !user || user.username !== body.username.trim()) {
+      await ctx.db.run('UPDATE otp_codes SET tries = tries + 1 WHERE id = ?', code.id);
+      return null;
+    }
+    return { code, user };
+  });
+  if (!checked) {
     await countAddressFailure(ctx, req);
     return failed(CODE_REFUSED);
   }
-  const [salt, hash] = code.code_hash.split('$') as [string, string];
-  const user = await getUser(ctx.db, code.user_id);
-  const codeOk = sha256(salt + body.otp_data.trim()) === hash;
-  if (!codeOk || !user || user.username !== body.username.trim()) {
-    await ctx.db.run('UPDATE otp_codes SET tries = tries + 1 WHERE id = ?', code.id);
-    await countAddressFailure(ctx, req);
-    return failed(CODE_REFUSED);
-  }
+  const { code, user } = checked;
   const done = async () => {
     if (!user.activated) return failed('Your account is deactivated. Kindly contact the administrator.');
     const password = generatePassword();
