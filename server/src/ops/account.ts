@@ -86,11 +86,12 @@ const masked = (number: string) => `${'x'.repeat(Math.max(0, number.length - 4))
  */
 async function saveMobile(ctx: Ctx, user: UserRow, newNumber: string): Promise<string | null> {
   const number = newNumber.trim();
-  const bad = await checkNewMobile(ctx, user, number);
-  if (bad) return bad;
   const old = normMobile(user.mobile);
   const now = Date.now();
-  await ctx.db.tx(async () => {
+  // Checked and saved in one transaction: of two users taking one number at once, one gets it.
+  return await ctx.db.tx(async () => {
+    const bad = await checkNewMobile(ctx, user, number);
+    if (bad) return bad;
     await ctx.db.run('UPDATE users SET mobile = ? WHERE id = ?', number, user.id);
     if (old && old !== number) {
       await sendSms(
@@ -99,8 +100,8 @@ async function saveMobile(ctx: Ctx, user: UserRow, newNumber: string): Promise<s
         `Your Emp Orlent mobile number was changed to ${masked(number)} on ${dayLabel(now)} at ${clockTime(now)}. If you did not do this, kindly contact your administrator at once.`,
       );
     }
+    return null;
   });
-  return null;
 }
 
 /** The refusal of a wrong or unchecked current password, or null when it is the user's. */
