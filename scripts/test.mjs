@@ -18,6 +18,12 @@ function startPostgres() {
     env: { ...process.env, PG_DIR: dir, PG_PORT: process.env.PG_PORT ?? '55439' },
   });
   if (started.status !== 0) {
+    // CI installs PostgreSQL: there a server that does not start is a failure, not a skip.
+    if (process.env.REQUIRE_POSTGRES) {
+      console.error(`PostgreSQL did not start: ${started.stderr.trim()}`);
+      failedSuites++;
+      return null;
+    }
     console.log(
       `\n=== PostgreSQL ===\nnot run on PostgreSQL: ${started.stderr.trim() || 'its server did not start'}`,
     );

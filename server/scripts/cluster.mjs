@@ -4,6 +4,7 @@
 // DATABASE_URL is required; every other setting is read as `npm start -w server` reads it.
 //   WORKERS   processes (the machine's core count when not set)
 import cluster from 'node:cluster';
+import crypto from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,12 +26,18 @@ if (!/^postgres(ql)?:\/\//i.test(process.env.DATABASE_URL ?? '')) {
 // Each process has a thread pool of its own for the password hashes: the cores are shared out.
 const threads =
   process.env.UV_THREADPOOL_SIZE || String(Math.max(2, Math.ceil(os.availableParallelism() / workers)));
+// The processes sign the known-browser cookies with one key: SIGNING_KEY, or one made for this start.
+const signingKey = process.env.SIGNING_KEY || crypto.randomBytes(32).toString('hex');
 cluster.setupPrimary({ exec: main, execArgv: ['--import', 'tsx'] });
 let stopping = false;
 const names = new Map();
 
 function start(name) {
-  const worker = cluster.fork({ SERVED_BY: String(name), UV_THREADPOOL_SIZE: threads });
+  const worker = cluster.fork({
+    SERVED_BY: String(name),
+    UV_THREADPOOL_SIZE: threads,
+    SIGNING_KEY: signingKey,
+  });
   names.set(worker.id, name);
   worker.on('exit', (code, signal) => {
     names.delete(worker.id);

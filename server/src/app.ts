@@ -14,7 +14,16 @@ import { PostgresDb, scratchSchema } from './store.js';
 import { PostgresPushChannel } from './push-channel.js';
 import type { Ctx, DemoPasswords, Meters, Settings } from './context.js';
 import { DEFAULT_DEMO_PASSWORDS, demoPasswordsInPlace } from './demo-check.js';
-import { Budget, DEFAULT_LIMITS, FailureThrottle, HashGate, OpenCount, type Limits } from './limits.js';
+import {
+  Budget,
+  DEFAULT_LIMITS,
+  FailureThrottle,
+  HashGate,
+  OpenCount,
+  type FailureRules,
+  type Limits,
+} from './limits.js';
+import { ensureMeterTables, SharedBudget, SharedFailureThrottle } from './shared-meters.js';
 import { schedulePurge } from './maintenance.js';
 import { runVisitorEscalations, scheduleEscalations } from './loops.js';
 import { DEFAULT_SECURITY_DESK_MOBILE, runSosEscalations, sosLoopOps } from './sos-loop.js';
@@ -90,6 +99,11 @@ export interface BuildOptions {
   escalateAfterS?: number;
   sosEscalateAfterS?: number;
   securityDeskMobile?: string;
+  /**
+   * The key that signs the cookies of browsers known to an account; a new one at each start when
+   * not given. Processes that serve one installation must share it (SIGNING_KEY).
+   */
+  signingKey?: Buffer;
   /** Several processes: this one's name, sent with each answer as `x-served-by`. */
   servedBy?: string;
 }
@@ -189,38 +203,36 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       );
     }
   }
+  // Several processes on PostgreSQL share the sign-in throttles and the budgets through it.
+  const shared = db.engine === 'postgres';
+  if (shared) await ensureMeterTables(db);
+  const throttle = (meter: string, rules: FailureRules) =>
+    shared ? new SharedFailureThrottle(db, meter, rules, now) : new FailureThrottle(rules, now);
+  const budget = (meter: string, burst: number, intervalMs: number) =>
+    shared ? new SharedBudget(db, meter, burst, intervalMs, now) : new Budget(burst, intervalMs, now);
   const meters: Meters = {
-    signInAccounts: new FailureThrottle(
-      {
-        free: limits.signInFreeFailures,
-        lock: limits.signInLockFailures,
-        lockMs: limits.signInLockMs,
-        forgetMs: limits.signInForgetMs,
-      },
-      now,
-    ),
-    signInAccountsAll: new FailureThrottle(
-      {
-        free: limits.accountFreeFailures,
-        lock: Number.POSITIVE_INFINITY,
-        lockMs: limits.signInLockMs,
-        forgetMs: limits.signInForgetMs,
-      },
-      now,
-    ),
-    signInAddresses: new FailureThrottle(
-      {
-        free: limits.addressFreeFailures,
-        lock: limits.addressLockFailures,
-        lockMs: limits.signInLockMs,
-        forgetMs: limits.signInForgetMs,
-      },
-      now,
-    ),
-    codesPerNumber: new Budget(limits.codeBurstPerNumber, limits.codeIntervalMs, now),
-    codesPerAddress: new Budget(limits.codeBurstPerAddress, limits.codeIntervalMs, now),
-    writes: new Budget(limits.writeBurst, limits.writeIntervalMs, now),
-    texts: new Budget(limits.textBurst, limits.textIntervalMs, now),
+    signInAccounts: throttle('sign_in_accounts', {
+      free: limits.signInFreeFailures,
+      lock: limits.signInLockFailures,
+      lockMs: limits.signInLockMs,
+      forgetMs: limits.signInForgetMs,
+    }),
+    signInAccountsAll: throttle('sign_in_accounts_all', {
+      free: limits.accountFreeFailures,
+      lock: Number.POSITIVE_INFINITY,
+      lockMs: limits.signInLockMs,
+      forgetMs: limits.signInForgetMs,
+    }),
+    signInAddresses: throttle('sign_in_addresses', {
+      free: limits.addressFreeFailures,
+      lock: limits.addressLockFailures,
+      lockMs: limits.signInLockMs,
+      forgetMs: limits.signInForgetMs,
+    }),
+    codesPerNumber: budget('codes_per_number', limits.codeBurstPerNumber, limits.codeIntervalMs),
+    codesPerAddress: budget('codes_per_address', limits.codeBurstPerAddress, limits.codeIntervalMs),
+    writes: budget('writes', limits.writeBurst, limits.writeIntervalMs),
+    texts: budget('texts', limits.textBurst, limits.textIntervalMs),
     hashes: new HashGate(limits.hashConcurrency, limits.hashMaxWaitMs),
     streamsByAddress: new OpenCount(limits.streamsPerAddress, limits.maxStreams),
     streamsByDevice: new OpenCount(limits.streamsPerDevice, limits.maxStreams),
@@ -233,7 +245,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     meters,
     now,
     dummyHash: await hashPasswordAsync(randomToken(16)),
-    knownKey: crypto.randomBytes(32),
+    knownKey: opts.signingKey ?? crypto.randomBytes(32),
     answerDelayMs: 0,
   };
 

@@ -1,6 +1,6 @@
 import type { ConnectionGuard } from './connections.js';
 import type { DB } from './db.js';
-import type { Budget, FailureThrottle, HashGate, Limits, OpenCount } from './limits.js';
+import type { BudgetMeter, FailureMeter, HashGate, Limits, OpenCount } from './limits.js';
 import type { PushHub } from './push.js';
 
 export interface DemoPasswords {
@@ -32,17 +32,21 @@ export interface Settings {
   securityDeskMobile: string;
 }
 
-/** The stateful side of the limits: counters kept in memory, per account, address, user or device. */
+/**
+ * The stateful side of the limits, per account, address, user or device: the sign-in and budget
+ * meters in memory, or in the database where several processes share them; the hash gate and the
+ * open counts are each process's own.
+ */
 export interface Meters {
   /** Failures per account and source (address, or a browser known to the account). */
-  signInAccounts: FailureThrottle;
+  signInAccounts: FailureMeter;
   /** Failures per account from unknown sources: a slowdown that never locks. */
-  signInAccountsAll: FailureThrottle;
-  signInAddresses: FailureThrottle;
-  codesPerNumber: Budget;
-  codesPerAddress: Budget;
-  writes: Budget;
-  texts: Budget;
+  signInAccountsAll: FailureMeter;
+  signInAddresses: FailureMeter;
+  codesPerNumber: BudgetMeter;
+  codesPerAddress: BudgetMeter;
+  writes: BudgetMeter;
+  texts: BudgetMeter;
   hashes: HashGate;
   streamsByAddress: OpenCount;
   streamsByDevice: OpenCount;

@@ -123,52 +123,82 @@ function evictOldest<K, V>(map: Map<K, V>) {
   if (!first.done) map.delete(first.value);
 }
 
-interface FailureEntry {
+export interface FailureEntry {
   failures: number;
   last: number;
   lockedUntil: number;
 }
 
-/** Counts failed attempts per key, and how long the next attempt must wait. */
-export class FailureThrottle {
+export interface FailureRules {
+  free: number;
+  lock: number;
+  lockMs: number;
+  forgetMs: number;
+}
+
+/** Failed attempts per key, and how long the next attempt must wait: in memory, or shared (shared-meters.ts). */
+export interface FailureMeter {
+  /** Milliseconds until the next attempt may go ahead; 0 when it may go ahead now. */
+  wait(key: string): Promise<number>;
+  /** Whether the key has failures on record. */
+  seen(key: string): Promise<boolean>;
+  locked(key: string): Promise<boolean>;
+  fail(key: string): Promise<void>;
+  clear(key: string): Promise<void>;
+}
+
+/** A token bucket per key: in memory, or shared (shared-meters.ts). */
+export interface BudgetMeter {
+  /** Takes one unit; answers 0 when it was there, else the milliseconds until the next one. */
+  take(key: string): Promise<number>;
+}
+
+/** Whether an entry has run out: not locked, and its last failure forgotten. */
+export function forgotten(e: FailureEntry, rules: FailureRules, now: number): boolean {
+  return e.lockedUntil <= now && e.last + rules.forgetMs <= now;
+}
+
+/** The wait an entry imposes at `now`. */
+export function entryWait(e: FailureEntry | undefined, rules: FailureRules, now: number): number {
+  if (!e || forgotten(e, rules, now)) return 0;
+  if (e.lockedUntil > now) return e.lockedUntil - now;
+  if (e.failures < rules.free) return 0;
+  const delay = Math.min(1000 * 2 ** (e.failures - rules.free), rules.lockMs);
+  return Math.max(0, e.last + delay - now);
+}
+
+/** Counts failed attempts per key in this process. */
+export class FailureThrottle implements FailureMeter {
   private readonly entries = new Map<string, FailureEntry>();
 
   constructor(
-    private readonly rules: { free: number; lock: number; lockMs: number; forgetMs: number },
+    private readonly rules: FailureRules,
     private readonly now: () => number,
   ) {}
 
   private entry(key: string): FailureEntry | undefined {
     const e = this.entries.get(key);
-    if (e && e.lockedUntil <= this.now() && e.last + this.rules.forgetMs <= this.now()) {
+    if (e && forgotten(e, this.rules, this.now())) {
       this.entries.delete(key);
       return undefined;
     }
     return e;
   }
 
-  /** Milliseconds until the next attempt may go ahead; 0 when it may go ahead now. */
-  wait(key: string): number {
-    const e = this.entry(key);
-    if (!e) return 0;
-    const now = this.now();
-    if (e.lockedUntil > now) return e.lockedUntil - now;
-    if (e.failures < this.rules.free) return 0;
-    const delay = Math.min(1000 * 2 ** (e.failures - this.rules.free), this.rules.lockMs);
-    return Math.max(0, e.last + delay - now);
+  async wait(key: string): Promise<number> {
+    return entryWait(this.entry(key), this.rules, this.now());
   }
 
-  /** Whether the key has failures on record. */
-  seen(key: string): boolean {
+  async seen(key: string): Promise<boolean> {
     return this.entry(key) !== undefined;
   }
 
-  locked(key: string): boolean {
+  async locked(key: string): Promise<boolean> {
     const e = this.entry(key);
     return !!e && e.lockedUntil > this.now();
   }
 
-  fail(key: string): void {
+  async fail(key: string): Promise<void> {
     const now = this.now();
     const e = this.entry(key) ?? { failures: 0, last: now, lockedUntil: 0 };
     e.failures++;
@@ -179,7 +209,7 @@ export class FailureThrottle {
     if (this.entries.size > MAX_KEYS) evictOldest(this.entries);
   }
 
-  clear(key: string): void {
+  async clear(key: string): Promise<void> {
     this.entries.delete(key);
   }
 
@@ -188,8 +218,8 @@ export class FailureThrottle {
   }
 }
 
-/** A token bucket per key: `burst` at once, then one more per `intervalMs`. */
-export class Budget {
+/** A token bucket per key in this process: `burst` at once, then one more per `intervalMs`. */
+export class Budget implements BudgetMeter {
   private readonly buckets = new Map<string, { tokens: number; at: number }>();
 
   constructor(
@@ -198,8 +228,7 @@ export class Budget {
     private readonly now: () => number,
   ) {}
 
-  /** Takes one unit; answers 0 when it was there, else the milliseconds until the next one. */
-  take(key: string): number {
+  async take(key: string): Promise<number> {
     const now = this.now();
     const b = this.buckets.get(key) ?? { tokens: this.burst, at: now };
     const tokens = Math.min(this.burst, b.tokens + (now - b.at) / this.intervalMs);
@@ -258,7 +287,7 @@ export class HashGate {
   async run<T>(
     key: string,
     task: () => Promise<T>,
-    admit: () => boolean = () => true,
+    admit: () => boolean | Promise<boolean> = () => true,
   ): Promise<T | typeof BUSY | typeof NOT_ADMITTED> {
     if (this.expectedWaitMs(key) > this.maxWaitMs) return BUSY;
     if (this.active >= this.concurrency) {
@@ -278,7 +307,7 @@ export class HashGate {
       this.active++;
     }
     try {
-      if (!admit()) return NOT_ADMITTED;
+      if (!(await admit())) return NOT_ADMITTED;
       const started = performance.now();
       this.started++;
       const result = await task();

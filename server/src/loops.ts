@@ -143,26 +143,31 @@ export async function runVisitorEscalations(
     now - 86_400_000,
   )) as Waiting[];
   for (const w of rows) {
-    if (w.texted_at == null) {
+    // Each step is claimed before it is taken: of several processes running the round, one takes it.
+    const claimed = async (column: 'texted_at' | 'call_at') =>
+      (
+        await ctx.db.run(
+          `UPDATE visitor_roads SET ${column} = ? WHERE notification_id = ? AND ${column} IS NULL`,
+          now,
+          w.id,
+        )
+      ).changes === 1;
+    if (w.texted_at == null && (await claimed('texted_at'))) {
       let smsId: number | null = null;
       let skipped: string | null = null;
       if (!w.mobile) skipped = 'no_mobile';
       // The same budget as every other text sent on the employee's behalf.
-      else if (ctx.meters.texts.take(`u:${w.receiver_user_id}`) > 0) skipped = 'budget';
+      else if ((await ctx.meters.texts.take(`u:${w.receiver_user_id}`)) > 0) skipped = 'budget';
       else smsId = await sendSms(ctx.db, w.mobile, escalationSmsText(w.visitor_name, after));
       await ctx.db.run(
-        'UPDATE visitor_roads SET texted_at = ?, text_sms_id = ?, text_skipped = ? WHERE notification_id = ?',
-        now,
+        'UPDATE visitor_roads SET text_sms_id = ?, text_skipped = ? WHERE notification_id = ?',
         smsId,
         skipped,
         w.id,
       );
       done.texted++;
     }
-    if (w.call_at == null && w.created_at <= now - 2 * ms) {
-      await ctx.db.run('UPDATE visitor_roads SET call_at = ? WHERE notification_id = ?', now, w.id);
-      done.calls++;
-    }
+    if (w.call_at == null && w.created_at <= now - 2 * ms && (await claimed('call_at'))) done.calls++;
   }
   return done;
 }

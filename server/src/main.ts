@@ -25,6 +25,18 @@ if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) {
   console.error(`DATABASE_SCHEMA must be a lower-case name, not "${env.DATABASE_SCHEMA}".`);
   process.exit(2);
 }
+// SIGNING_KEY (32 bytes or more, hex or base64) signs the cookies of browsers known to an account;
+// processes of one installation share it. Without it each start makes its own.
+let signingKey: Buffer | undefined;
+if (env.SIGNING_KEY) {
+  signingKey = /^[0-9a-f]+$/i.test(env.SIGNING_KEY)
+    ? Buffer.from(env.SIGNING_KEY, 'hex')
+    : Buffer.from(env.SIGNING_KEY, 'base64');
+  if (signingKey.length < 32) {
+    console.error('SIGNING_KEY must hold 32 bytes or more (64 hex digits, or 44 base64 characters).');
+    process.exit(2);
+  }
+}
 /** The database as printed: a URL's password never shows. */
 const dbShown = dbPath.replace(/^(postgres(?:ql)?:\/\/[^:/@]*:)[^@]*@/i, '$1****@');
 const publicUrl = env.PUBLIC_URL ?? `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
@@ -95,6 +107,7 @@ const app = await buildServer({
   dbPath,
   database: { schema, poolSize },
   servedBy: env.SERVED_BY || undefined,
+  signingKey,
   dataDir,
   appOrigins: env.APP_ORIGINS
     ? env.APP_ORIGINS.split(',')

@@ -1,4 +1,5 @@
 import type { Ctx } from './context.js';
+import { purgeMeters } from './shared-meters.js';
 
 const DAY = 86_400_000;
 
@@ -6,6 +7,7 @@ const DAY = 86_400_000;
 export async function purgeExpired(ctx: Ctx, now = Date.now()): Promise<Record<string, number>> {
   const { db } = ctx;
   const outboxBefore = now - ctx.limits.outboxDays * DAY;
+  if (db.engine === 'postgres') await purgeMeters(db, ctx.limits.signInForgetMs, now);
   return await db.tx(async () => ({
     sessions: (await db.run('DELETE FROM sessions WHERE expires_at <= ?', now)).changes,
     // Codes live 10 minutes; a day keeps the hourly request count meaningful.

@@ -62,16 +62,21 @@ function sourcesOf(ctx: Ctx, req: FastifyRequest, username: string): Sources {
   return { known, own: known ? pairKey(username, `k:${known}`) : byAddress, byAddress };
 }
 
-function refusalOf(ctx: Ctx, req: FastifyRequest, username: string, src: Sources): string | null {
+async function refusalOf(
+  ctx: Ctx,
+  req: FastifyRequest,
+  username: string,
+  src: Sources,
+): Promise<string | null> {
   const { signInAccounts: pairs, signInAccountsAll: accounts, signInAddresses: addresses } = ctx.meters;
-  const waits = [pairs.wait(src.own)];
-  let locked = pairs.locked(src.own);
+  const waits = [await pairs.wait(src.own)];
+  let locked = await pairs.locked(src.own);
   // A browser that signed in to the account before answers for itself alone.
   if (!src.known) {
-    waits.push(addresses.wait(addressKey(req)));
-    locked ||= addresses.locked(addressKey(req));
+    waits.push(await addresses.wait(addressKey(req)));
+    locked ||= await addresses.locked(addressKey(req));
     // An address new to the account passes the account's slowdown; one that failed on it waits.
-    if (pairs.seen(src.byAddress)) waits.push(accounts.wait(accountKey(username)));
+    if (await pairs.seen(src.byAddress)) waits.push(await accounts.wait(accountKey(username)));
   }
   const wait = Math.max(...waits);
   if (wait === 0) return null;
@@ -80,17 +85,17 @@ function refusalOf(ctx: Ctx, req: FastifyRequest, username: string, src: Sources
 }
 
 /** The refusal for an attempt that must wait, or null when it may go ahead. */
-export function signInRefusal(ctx: Ctx, req: FastifyRequest, username: string): string | null {
+export function signInRefusal(ctx: Ctx, req: FastifyRequest, username: string): Promise<string | null> {
   return refusalOf(ctx, req, username, sourcesOf(ctx, req, username));
 }
 
 /** Counts a failed attempt of another kind (a wrong one-time code) against the caller's address. */
-export function countAddressFailure(ctx: Ctx, req: FastifyRequest): void {
-  ctx.meters.signInAddresses.fail(addressKey(req));
+export async function countAddressFailure(ctx: Ctx, req: FastifyRequest): Promise<void> {
+  await ctx.meters.signInAddresses.fail(addressKey(req));
 }
 
-export function addressRefusal(ctx: Ctx, req: FastifyRequest): string | null {
-  const wait = ctx.meters.signInAddresses.wait(addressKey(req));
+export async function addressRefusal(ctx: Ctx, req: FastifyRequest): Promise<string | null> {
+  const wait = await ctx.meters.signInAddresses.wait(addressKey(req));
   return wait === 0 ? null : `Too many failed attempts. Kindly try again in ${waitText(wait)}.`;
 }
 
@@ -103,7 +108,7 @@ async function check(
 ): Promise<PasswordCheck> {
   const src = sourcesOf(ctx, req, username);
   // Refused before any hash is computed, so a flood costs next to nothing.
-  const refusal = refusalOf(ctx, req, username, src);
+  const refusal = await refusalOf(ctx, req, username, src);
   if (refusal) return { ok: false, reason: 'throttled', message: refusal };
   const user = await lookup();
   const { signInAccounts: pairs, signInAccountsAll: accounts, signInAddresses: addresses } = ctx.meters;
@@ -114,28 +119,28 @@ async function check(
       const ok = (await verifyPassword(password, user?.password_hash ?? ctx.dummyHash)) && !!user;
       // Counted before the slot goes to the next attempt, which then sees this failure.
       if (!ok) {
-        pairs.fail(src.own);
+        await pairs.fail(src.own);
         // A known browser's failures count for its address as well: dropping the cookie gains nothing.
-        if (src.known) pairs.fail(src.byAddress);
-        else accounts.fail(accountKey(username));
-        addresses.fail(addressKey(req));
+        if (src.known) await pairs.fail(src.byAddress);
+        else await accounts.fail(accountKey(username));
+        await addresses.fail(addressKey(req));
       }
       return ok;
     },
     // Looked at again when the hash's turn comes: the failures of a parallel flood have come in by
     // then, and the rest of the flood is turned away unhashed.
-    () => refusalOf(ctx, req, username, src) === null,
+    async () => (await refusalOf(ctx, req, username, src)) === null,
   );
   if (matched === BUSY) return { ok: false, reason: 'busy', message: SERVER_BUSY };
   if (matched === NOT_ADMITTED)
     return {
       ok: false,
       reason: 'throttled',
-      message: refusalOf(ctx, req, username, src) ?? 'Too many failed attempts. Kindly try again.',
+      message: (await refusalOf(ctx, req, username, src)) ?? 'Too many failed attempts. Kindly try again.',
     };
   if (!matched || !user) return { ok: false, reason: 'wrong', message: WRONG_CREDENTIALS };
-  pairs.clear(src.own);
-  pairs.clear(src.byAddress);
+  await pairs.clear(src.own);
+  await pairs.clear(src.byAddress);
   return { ok: true, user };
 }
 

@@ -151,8 +151,8 @@ const road = async (ctx: Ctx, alertId: number) => {
 };
 
 /** The guard's budget pays for what the action pushes, as an employee's does for the app's pushes. */
-function charge(ctx: Ctx, u: UserRow): void {
-  const spent = chargeBudget(ctx, u, 'write');
+async function charge(ctx: Ctx, u: UserRow): Promise<void> {
+  const spent = await chargeBudget(ctx, u, 'write');
   if (spent) throw new HttpError(429, spent, 'rate_limited');
 }
 
@@ -167,7 +167,7 @@ export async function takeSosAlert(ctx: Ctx, u: UserRow, alertId: number, now = 
   const before = await road(ctx, a.id);
   let taken = false;
   if (before.taken_by == null && before.resolved_at == null) {
-    charge(ctx, u);
+    await charge(ctx, u);
     taken =
       (
         await ctx.db.run(
@@ -214,7 +214,7 @@ export async function resolveSosAlert(ctx: Ctx, u: UserRow, alertId: number, not
   assertMayAct(u, a);
   await noteSosSeen(ctx, u, [a.id], now);
   if ((await road(ctx, a.id)).resolved_at != null) return { resolved: false };
-  charge(ctx, u);
+  await charge(ctx, u);
   return { resolved: await resolve(ctx, u, a, 'all_clear', note.trim(), now) };
 }
 
@@ -250,7 +250,18 @@ export async function runSosEscalations(ctx: Ctx, now = ctx.now()): Promise<{ es
     sender_name: string;
     sender_mobile: string | null;
   })[];
+  let escalated = 0;
   for (const a of rows) {
+    // Claimed first: of several processes running the round one escalates it, and an alert taken
+    // or resolved since the rows were read is left alone.
+    const claim = await ctx.db.run(
+      `UPDATE sos_roads SET escalated_at = ?
+        WHERE alert_id = ? AND escalated_at IS NULL AND taken_by IS NULL AND resolved_at IS NULL`,
+      now,
+      a.id,
+    );
+    if (claim.changes !== 1) continue;
+    escalated++;
     const guards =
       a.location_id == null
         ? []
@@ -264,18 +275,13 @@ export async function runSosEscalations(ctx: Ctx, now = ctx.now()): Promise<{ es
     const text = `SOS NOT TAKEN: ${a.sender_name} asked for help${where} and no guard has taken it. Call ${a.sender_mobile || 'the sender'} now.`;
     let sent = 0;
     for (const to of numbers) {
-      if (ctx.meters.texts.take(`u:${a.sender_user_id}`) > 0) break;
+      if ((await ctx.meters.texts.take(`u:${a.sender_user_id}`)) > 0) break;
       await sendSms(ctx.db, to, text);
       sent++;
     }
-    await ctx.db.run(
-      'UPDATE sos_roads SET escalated_at = ?, escalation_texts = ? WHERE alert_id = ?',
-      now,
-      sent,
-      a.id,
-    );
+    await ctx.db.run('UPDATE sos_roads SET escalation_texts = ? WHERE alert_id = ?', sent, a.id);
   }
-  return { escalated: rows.length };
+  return { escalated };
 }
 
 const failed = (message: string) => ({ status: 'Failed', message });

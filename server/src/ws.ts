@@ -73,13 +73,13 @@ export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.outp
 }
 
 /** Charges one call to the user's budgets; answers the refusal text when one of them is spent. */
-export function chargeBudget(ctx: Ctx, user: UserRow, budget: Budget): string | null {
+export async function chargeBudget(ctx: Ctx, user: UserRow, budget: Budget): Promise<string | null> {
   if (budget === 'text') {
-    const wait = ctx.meters.texts.take(`u:${user.id}`);
+    const wait = await ctx.meters.texts.take(`u:${user.id}`);
     if (wait > 0)
       return `Too many text messages were sent from your account. Kindly try again in ${waitText(wait)}.`;
   }
-  const wait = ctx.meters.writes.take(`u:${user.id}`);
+  const wait = await ctx.meters.writes.take(`u:${user.id}`);
   if (wait > 0) return `You have sent too many requests. Kindly try again in ${waitText(wait)}.`;
   return null;
 }
@@ -101,7 +101,7 @@ export function registerOps(
         const body = method === 'GET' ? {} : req.body;
         const parsed = parseBody(def.schema, body);
         if (def.budget && user) {
-          const spent = chargeBudget(ctx, user, def.budget);
+          const spent = await chargeBudget(ctx, user, def.budget);
           // A refusal the app shows as it shows the operation's other refusals.
           if (spent) return reply.code(200).send({ status: 'Failed', message: spent, error: 'rate_limited' });
         }

@@ -114,6 +114,14 @@ describe('notification status updates', () => {
     expect((await set('999', 'Read')).body.status).toBe('Failed');
   });
 
+  it('takes one of two answers sent at once, and refuses the other against the first', async () => {
+    const answers = await Promise.all([set('1', 'Check In Approved'), set('1', 'Meeting Cancelled')]);
+    expect(answers.map((a) => a.body.status).sort()).toEqual(['Failed', 'Success']);
+    const taken = answers.find((a) => a.body.status === 'Success')!.body.notification_status;
+    expect(await statusOf('1')).toBe(taken);
+    expect(answers.find((a) => a.body.status === 'Failed')!.body.notification_status).toBe(taken);
+  });
+
   it("refuses another employee's notification with 403", async () => {
     const other = (await signedIn(app, 'employee2')).c;
     const res = await other.ws('Notification/updateUserNotificationViewStatus', {

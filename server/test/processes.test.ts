@@ -4,10 +4,12 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app.js';
 import { scratchSchema } from '../src/store.js';
-import { demoDevice, openStream, PASSWORDS } from './helpers.js';
+import { Client, demoDevice, openStream, PASSWORDS } from './helpers.js';
 
 const url = process.env.TEST_DATABASE_URL ?? '';
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -60,15 +62,16 @@ describe('several processes on PostgreSQL', () => {
     });
     // Both processes answer before the test goes on.
     const seen = new Set<string>();
-    for (let i = 0; i < 300 && seen.size < 2; i++) {
+    for (const until = Date.now() + 30_000; seen.size < 2 && Date.now() < until;) {
       try {
         const res = await fetch(`${base}/app_webservice/User/getContactusDetails`, {
           headers: { connection: 'close' },
         });
         seen.add(res.headers.get('x-served-by') ?? '');
       } catch {
-        await new Promise((r) => setTimeout(r, 100));
+        // not listening yet
       }
+      await new Promise((r) => setTimeout(r, 50));
     }
     expect(seen.size).toBe(2);
   }, 60_000);
@@ -114,4 +117,77 @@ describe('several processes on PostgreSQL', () => {
     for (let i = 0; i < sends; i++) expect(JSON.parse((await stream.next()).data)).toEqual(push);
     stream.close();
   }, 30_000);
+});
+
+describe('two servers on one PostgreSQL schema', () => {
+  const schema = scratchSchema();
+  let a: FastifyInstance;
+  let b: FastifyInstance;
+
+  beforeAll(async () => {
+    const common = {
+      seed: true,
+      publicUrl: 'http://127.0.0.1:3000',
+      dbPath: url,
+      database: { schema, poolSize: 4 },
+      limits: { signInFreeFailures: 2, writeBurst: 3, writeIntervalMs: 60_000 },
+      escalateAfterS: 0,
+      sosEscalateAfterS: 0,
+    };
+    a = await buildServer(common);
+    b = await buildServer(common);
+  });
+
+  afterAll(async () => {
+    await a?.close();
+    await b?.close();
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+    await client.end();
+  });
+
+  /** The same phone, whichever server takes its request. */
+  const onBoth = () => {
+    const onA = new Client(a, '10.0.0.7');
+    const onB = new Client(b, '10.0.0.7');
+    onB.cookies = onA.cookies;
+    return { onA, onB };
+  };
+
+  it('hold one session, one sign-in throttle and one write budget', async () => {
+    const { onA, onB } = onBoth();
+    await onA.login('employee2');
+    expect(
+      (await onB.ws('Notification/getMyUserNotificationsList', { receiver_user_id: '2' })).statusCode,
+    ).toBe(200);
+    const message = (c: Client) =>
+      c.ws('Notification/saveUserPersonalNotification', {
+        receiver_user_name: 'guard',
+        message: 'Hello',
+        sender_user_id: '2',
+      });
+    expect((await message(onA)).body.status).toBe('Success');
+    expect((await message(onB)).body.status).toBe('Success');
+    expect((await message(onA)).body.status).toBe('Success');
+    expect((await message(onB)).body).toMatchObject({
+      status: 'Failed',
+      message: expect.stringMatching(/^You have sent too many requests/),
+    });
+
+    const wrong = (c: Client) =>
+      c.ws('User/login', {
+        username: 'employee',
+        password: 'Wrong@1234',
+        checked: true,
+        ip_address: ' ',
+        appuser: 'Employee',
+      });
+    const guesser = onBoth();
+    expect((await wrong(guesser.onA)).body.message).not.toMatch(/^Too many/);
+    expect((await wrong(guesser.onB)).body.message).not.toMatch(/^Too many/);
+    // The two failures counted on either server make the next attempt wait, on both.
+    expect((await wrong(guesser.onA)).body.message).toMatch(/^Too many failed attempts/);
+    expect((await wrong(guesser.onB)).body.message).toMatch(/^Too many failed attempts/);
+  });
 });

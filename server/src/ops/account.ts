@@ -86,11 +86,12 @@ const masked = (number: string) => `${'x'.repeat(Math.max(0, number.length - 4))
  */
 async function saveMobile(ctx: Ctx, user: UserRow, newNumber: string): Promise<string | null> {
   const number = newNumber.trim();
-  const bad = await checkNewMobile(ctx, user, number);
-  if (bad) return bad;
   const old = normMobile(user.mobile);
   const now = Date.now();
-  await ctx.db.tx(async () => {
+  // Checked and saved in one transaction: of two users taking one number at once, one gets it.
+  return await ctx.db.tx(async () => {
+    const bad = await checkNewMobile(ctx, user, number);
+    if (bad) return bad;
     await ctx.db.run('UPDATE users SET mobile = ? WHERE id = ?', number, user.id);
     if (old && old !== number) {
       await sendSms(
@@ -99,8 +100,8 @@ async function saveMobile(ctx: Ctx, user: UserRow, newNumber: string): Promise<s
         `Your Emp Orlent mobile number was changed to ${masked(number)} on ${dayLabel(now)} at ${clockTime(now)}. If you did not do this, kindly contact your administrator at once.`,
       );
     }
+    return null;
   });
-  return null;
 }
 
 /** The refusal of a wrong or unchecked current password, or null when it is the user's. */
@@ -180,7 +181,10 @@ const inFirstLogin = (session: SessionState) => session.kind === 'active' && ses
 async function requestCode(ctx: Ctx, req: FastifyRequest, number: string) {
   // The limits and the answer are the same for every number, so that nobody learns from them
   // whether a number is registered.
-  const wait = Math.max(ctx.meters.codesPerAddress.take(req.ip), ctx.meters.codesPerNumber.take(number));
+  const wait = Math.max(
+    await ctx.meters.codesPerAddress.take(req.ip),
+    await ctx.meters.codesPerNumber.take(number),
+  );
   if (wait > 0) return failed(`Too many OTP requests. Kindly try again in ${waitText(wait)}.`);
   const sent = { status: 'Success', message: CODE_REQUEST_ANSWER };
   const user = (await ctx.db.get(`SELECT id, activated, role FROM users WHERE mobile = ?`, number)) as
@@ -226,28 +230,34 @@ async function checkCode(
   req: FastifyRequest,
   body: { otp_data: string; username: string; reg_number: string },
 ): Promise<ReturnType<typeof failed> | { status: 'Success'; done: () => Promise<Record<string, unknown>> }> {
-  const refused = addressRefusal(ctx, req);
+  const refused = await addressRefusal(ctx, req);
   if (refused) return failed(refused);
   const number = body.reg_number.trim();
   const now = Date.now();
-  const code = (await ctx.db.get(
-    'SELECT * FROM otp_codes WHERE mobile = ? AND used = 0 AND expires_at > ? AND tries < ? ORDER BY id DESC LIMIT 1',
-    number,
-    now,
-    OTP_MAX_TRIES,
-  )) as { id: number; user_id: number; code_hash: string } | undefined;
-  if (!code) {
-    countAddressFailure(ctx, req);
+  // The code is read and, when wrong, its try counted in one transaction: parallel guesses each
+  // see the tries of the others.
+  const checked = await ctx.db.tx(async () => {
+    const code = (await ctx.db.get(
+      'SELECT * FROM otp_codes WHERE mobile = ? AND used = 0 AND expires_at > ? AND tries < ? ORDER BY id DESC LIMIT 1',
+      number,
+      now,
+      OTP_MAX_TRIES,
+    )) as { id: number; user_id: number; code_hash: string } | undefined;
+    if (!code) return null;
+    const [salt, hash] = code.code_hash.split('$') as [string, string];
+    const user = await getUser(ctx.db, code.user_id);
+    const codeOk = sha256(salt + body.otp_data.trim()) === hash;
+    if (!codeOk || !user || user.username !== body.username.trim()) {
+      await ctx.db.run('UPDATE otp_codes SET tries = tries + 1 WHERE id = ?', code.id);
+      return null;
+    }
+    return { code, user };
+  });
+  if (!checked) {
+    await countAddressFailure(ctx, req);
     return failed(CODE_REFUSED);
   }
-  const [salt, hash] = code.code_hash.split('$') as [string, string];
-  const user = await getUser(ctx.db, code.user_id);
-  const codeOk = sha256(salt + body.otp_data.trim()) === hash;
-  if (!codeOk || !user || user.username !== body.username.trim()) {
-    await ctx.db.run('UPDATE otp_codes SET tries = tries + 1 WHERE id = ?', code.id);
-    countAddressFailure(ctx, req);
-    return failed(CODE_REFUSED);
-  }
+  const { code, user } = checked;
   const done = async () => {
     if (!user.activated) return failed('Your account is deactivated. Kindly contact the administrator.');
     const password = generatePassword();
@@ -570,7 +580,7 @@ export const accountOps = [
       )) as { app_version: string } | undefined;
       if (held && held.app_version === version)
         return { status: 'failed', message: 'App details already up to date.' };
-      const spent = chargeBudget(ctx, user, 'write');
+      const spent = await chargeBudget(ctx, user, 'write');
       if (spent) return { status: 'failed', message: spent, error: 'rate_limited' };
       await ctx.db.tx(async () => {
         await ctx.db.run(

@@ -282,12 +282,25 @@ export const meetingOps = [
           notification_status: n.status,
         });
       }
-      await ctx.db.run(
-        'UPDATE visitor_notifications SET status = ?, updated_at = ? WHERE id = ?',
+      // Moved only from the status it was read in: of two answers at once, the second is judged
+      // against the first one's status.
+      const moved = await ctx.db.run(
+        'UPDATE visitor_notifications SET status = ?, updated_at = ? WHERE id = ? AND status = ?',
         to,
         Date.now(),
         n.id,
+        n.status,
       );
+      if (moved.changes === 0) {
+        const now = (await ctx.db.get('SELECT status FROM visitor_notifications WHERE id = ?', n.id)) as
+          { status: string } | undefined;
+        const current = now?.status ?? n.status;
+        if (current === to)
+          return { status: 'Success', message: 'Notification status unchanged.', notification_status: to };
+        return failed(`The notification status cannot change from "${current}" to "${to}".`, {
+          notification_status: current,
+        });
+      }
       if (to === 'Read') await noteOpened(ctx, n.id);
       return { status: 'Success', message: 'Notification status updated.', notification_status: to };
     },

@@ -107,7 +107,7 @@ their answers to the security staff.</p>
   app.post('/portal/profilepicupload/emp_profile_upload.php', async (req, reply) => {
     const user = await requireUser(ctx, req, 'employee');
     if (!req.isMultipart()) throw new HttpError(400, 'The upload must be multipart/form-data.', 'bad_upload');
-    const spent = chargeBudget(ctx, user, 'write');
+    const spent = await chargeBudget(ctx, user, 'write');
     if (spent) throw new HttpError(429, spent, 'rate_limited');
     const fields = new Map<string, string>();
     let file: Buffer | null = null;

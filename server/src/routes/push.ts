@@ -24,7 +24,7 @@ export function pushRoutes(app: FastifyInstance, ctx: Ctx) {
       return { token: known.token };
     }
     // A new registration is a stored row: it costs a write, and a user keeps a few of them.
-    const spent = chargeBudget(ctx, user, 'write');
+    const spent = await chargeBudget(ctx, user, 'write');
     if (spent) throw new HttpError(429, spent, 'rate_limited');
     const secret = randomToken(32);
     const token = randomToken(24);
