@@ -455,7 +455,8 @@ function pct(sorted: number[], p: number) {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
-const ms = (v: number, width: number) => (Number.isNaN(v) ? '-' : v.toFixed(1)).padStart(width);
+const ms = (v: number, width: number) =>
+  (Number.isNaN(v) ? '-' : v >= 1000 && width > 0 && width < 8 ? v.toFixed(0) : v.toFixed(1)).padStart(width);
 
 // ---- default mode: people with think time --------------------------------------------------
 
