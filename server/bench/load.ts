@@ -124,6 +124,21 @@ async function prepareDatabase(setting: string, employees: number) {
 }
 
 /** A PostgreSQL server: BENCH_DATABASE_URL's, or a throwaway one started for the run. */
+/** What an interrupted run (Ctrl-C) must still stop: the server, then the throwaway PostgreSQL. */
+const onInterrupt = new Set<() => void>();
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    for (const undo of [...onInterrupt].reverse()) {
+      try {
+        undo();
+      } catch {
+        // the next one still runs
+      }
+    }
+    process.exit(130);
+  });
+}
+
 function postgresServer(): { url: string; stop: () => void } {
   if (env.BENCH_DATABASE_URL) return { url: env.BENCH_DATABASE_URL, stop: () => {} };
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vms-bench-pg-'));
@@ -140,13 +155,16 @@ function postgresServer(): { url: string; stop: () => void } {
   } catch {
     // no CPU figure for PostgreSQL
   }
-  return {
-    url,
-    stop: () => {
-      execFileSync('bash', [script, 'stop', dir], { stdio: 'ignore' });
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
+  let stopped = false;
+  const stop = () => {
+    if (stopped) return;
+    stopped = true;
+    onInterrupt.delete(stop);
+    execFileSync('bash', [script, 'stop', dir], { stdio: 'ignore' });
+    fs.rmSync(dir, { recursive: true, force: true });
   };
+  onInterrupt.add(stop);
+  return { url, stop };
 }
 
 let databases = 0;
@@ -247,7 +265,10 @@ async function startServer(database: string, processes: number, dataDir: string)
   });
   cpuRoots.server = proc.pid;
   const exited = new Promise((r) => proc.once('exit', r));
+  const kill = () => proc.kill('SIGTERM');
+  onInterrupt.add(kill);
   const stop = async () => {
+    onInterrupt.delete(kill);
     if (proc.exitCode !== null || proc.signalCode !== null) return;
     proc.kill('SIGTERM');
     const timer = setTimeout(() => proc.kill('SIGKILL'), 10_000);
@@ -851,6 +872,8 @@ async function withServer<T>(
   run: () => Promise<T>,
 ): Promise<T> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vms-bench-'));
+  const removeDir = () => fs.rmSync(dir, { recursive: true, force: true });
+  onInterrupt.add(removeDir);
   let database = path.join(dir, 'bench.sqlite');
   let drop = async () => {};
   try {
@@ -870,7 +893,8 @@ async function withServer<T>(
     }
   } finally {
     await drop().catch(() => {});
-    fs.rmSync(dir, { recursive: true, force: true });
+    onInterrupt.delete(removeDir);
+    removeDir();
   }
 }
 
