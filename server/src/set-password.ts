@@ -11,7 +11,8 @@ import { hashPasswordAsync } from './util.js';
 
 const env = process.env;
 const dataDir = path.resolve(env.DATA_DIR ?? path.join(SERVER_ROOT, 'data'));
-const dbPath = env.DB_PATH ?? path.join(dataDir, 'vms.sqlite');
+// The database the server uses: DATABASE_URL (and DATABASE_SCHEMA), else the SQLite file.
+const dbPath = env.DATABASE_URL || env.DB_PATH || path.join(dataDir, 'vms.sqlite');
 const username = process.argv[2];
 if (!username) {
   console.error('Usage: NEW_PASSWORD=... npm run set-password -w server -- <username>');
@@ -33,7 +34,7 @@ if (problem) {
   console.error(problem);
   process.exit(2);
 }
-const db = await openDatabase(dbPath);
+const db = await openDatabase(dbPath, { schema: env.DATABASE_SCHEMA || undefined });
 const hash = await hashPasswordAsync(password);
 const changed = await db.tx(async () => {
   const res = await db.run(
@@ -48,7 +49,9 @@ const changed = await db.tx(async () => {
 });
 await db.close();
 if (!changed) {
-  console.error(`No user with the user name "${username}" in ${dbPath}.`);
+  console.error(
+    `No user with the user name "${username}" in ${dbPath.replace(/^(postgres(?:ql)?:\/\/[^:/@]*:)[^@]*@/i, '$1****@')}.`,
+  );
   process.exit(1);
 }
 console.log(`Password of ${username} changed; the user's sessions are ended.`);
