@@ -205,7 +205,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   }
   // Several processes on PostgreSQL share the sign-in throttles and the budgets through it.
   const shared = db.engine === 'postgres';
-  if (shared) await ensureMeterTables(db);
+  // Processes starting together make the tables one after the other (the writer's lock).
+  if (shared) await db.tx(() => ensureMeterTables(db));
   const throttle = (meter: string, rules: FailureRules) =>
     shared ? new SharedFailureThrottle(db, meter, rules, now) : new FailureThrottle(rules, now);
   const budget = (meter: string, burst: number, intervalMs: number) =>

@@ -265,6 +265,13 @@ const MIGRATIONS: string[] = [
     'employee3', 'guard3', 'guard4', 'employee5', 'employee4');
   CREATE INDEX push_registrations_user ON push_registrations(registered_by, created_at);
   `,
+  `
+  -- The lookups of a visit by its visitor and employee, and of the entry records and relays of a
+  -- visit (the escalation rounds and the guard board ask for them per notification).
+  CREATE INDEX visits_visitor ON visits(visitor_id, employee_id);
+  CREATE INDEX entry_statuses_visit ON entry_statuses(visit_id, created_at);
+  CREATE INDEX relay_messages_visit ON relay_messages(visit_id, created_at);
+  `,
 ];
 
 export interface OpenOptions {

@@ -43,9 +43,11 @@ export class PostgresPushChannel implements PushChannel {
     db: PostgresDb,
     deliver: (id: number, message: PushMessage) => void,
   ): Promise<PostgresPushChannel> {
-    await applySchema(
-      db,
-      `CREATE TABLE IF NOT EXISTS push_processes (
+    // Processes starting together make the tables one after the other (the writer's lock).
+    await db.tx(() =>
+      applySchema(
+        db,
+        `CREATE TABLE IF NOT EXISTS push_processes (
         id TEXT PRIMARY KEY,
         seen_at INTEGER NOT NULL
       );
@@ -55,6 +57,7 @@ export class PostgresPushChannel implements PushChannel {
         streams INTEGER NOT NULL,
         PRIMARY KEY (token, process_id)
       );`,
+      ),
     );
     const channel = new PostgresPushChannel(db, deliver);
     await channel.heartbeat();

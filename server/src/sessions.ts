@@ -87,7 +87,11 @@ export async function endFirstLoginWindow(ctx: Ctx, req: FastifyRequest): Promis
 }
 
 export async function requireUser(ctx: Ctx, req: FastifyRequest, role?: UserRow['role']): Promise<UserRow> {
-  const s = await sessionOf(ctx, req);
+  return userOf(await sessionOf(ctx, req), role);
+}
+
+/** The signed-in user of a session already read, or the refusal. */
+export function userOf(s: SessionState, role?: UserRow['role']): UserRow {
   if (s.kind === 'inactive') throw deactivated();
   if (s.kind !== 'active') throw unauthorized();
   if (role && s.user.role !== role) throw forbidden('This account may not use this function.');

@@ -226,8 +226,17 @@ export class PostgresDb implements Db {
     return this.client.getStore() ?? this.pool;
   }
 
+  /** Each query text is prepared once per connection, under a name of its own. */
+  private readonly names = new Map<string, string>();
+
   private async query(sql: string, params: Param[]): Promise<pg.QueryResult> {
-    return this.on().query(toPostgres(sql), undef(params));
+    const text = toPostgres(sql);
+    let name = this.names.get(text);
+    if (name === undefined && this.names.size < 1000) {
+      name = `q${this.names.size + 1}`;
+      this.names.set(text, name);
+    }
+    return this.on().query({ name, text, values: undef(params) });
   }
 
   async get<T = Row>(sql: string, ...params: Param[]): Promise<T | undefined> {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Ctx, UserRow } from './context.js';
-import { requireUser, sessionOf, type SessionState } from './sessions.js';
+import { sessionOf, type SessionState, userOf } from './sessions.js';
 import { waitText } from './limits.js';
 import { HttpError } from './util.js';
 
@@ -97,7 +97,7 @@ export function registerOps(
       handler: async (req, reply) => {
         const session = await sessionOf(ctx, req);
         let user: UserRow | undefined;
-        if (def.auth === 'user') user = await requireUser(ctx, req, 'employee');
+        if (def.auth === 'user') user = userOf(session, 'employee');
         const body = method === 'GET' ? {} : req.body;
         const parsed = parseBody(def.schema, body);
         if (def.budget && user) {
