@@ -99,18 +99,79 @@ export function inlineStyles(html: string, root: string): string {
 }
 
 /**
+ * What the start script starts beside the entry, by start frame: the first screen's modules (by
+ * module, their chunks) and the styles its files need.
+ */
+export interface StartScreens {
+  modules: Record<string, string>;
+  styles: string[];
+}
+
+/**
+ * The chunk of each first screen's module (`.vue` ones: the others are fetched, not run) and the
+ * styles among its files (`files`, as `startFiles` gives them), by start frame.
+ */
+export function startScreens(
+  bundle: Bundle,
+  screens: Record<string, string[]>,
+  files: Record<string, string[]>,
+  base = './',
+): Record<string, StartScreens> {
+  const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+  return Object.fromEntries(
+    Object.entries(screens).map(([frame, modules]) => [
+      frame,
+      {
+        modules: Object.fromEntries(
+          modules.flatMap((module) => {
+            if (!module.endsWith('.vue')) return [];
+            const chunk = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(module));
+            return chunk && !chunk.isEntry ? [[module, base + chunk.fileName]] : [];
+          }),
+        ),
+        styles: (files[frame] ?? []).filter((f) => f.endsWith('.css')),
+      },
+    ]),
+  );
+}
+
+/**
  * The entry chunk starts once the start frame has been painted: fetched at once (a module preload),
  * run from the first frame's timer. Run from its script tag, it would run before that first paint
  * whenever it has arrived by the end of parsing, as it does from a phone's own files. At once in a
  * page out of sight (it draws no frames), and after a while at the latest. Should it fail to load,
  * the start frame says so.
+ *
+ * With it start the first screen's modules, their imports left in `window.__startScreens` for the
+ * router (src/start/start-screens.ts), and its styles, preloaded so far, are added as style sheets
+ * at the end of the head, where the screen's lazy import would add them: that import would
+ * otherwise add each sheet and wait for it, then import the module afresh, some 40 ms at 4x before
+ * the router is ready.
  */
-export function startScript(src: string): string {
+export function startScript(src: string, screens: Record<string, StartScreens> = {}): string {
   return [
     '(function () {',
     'var started = false;',
     'function failed() { if (window.__startFailed) window.__startFailed(); }',
-    `function start() { if (!started) { started = true; import(${JSON.stringify(src)}).catch(failed); } }`,
+    `var first = ${JSON.stringify(screens)}[document.documentElement.getAttribute('data-shell')];`,
+    'function start() {',
+    'if (started) return;',
+    'started = true;',
+    `import(${JSON.stringify(src)}).catch(failed);`,
+    'if (!first) return;',
+    'first.styles.forEach(function (href) {',
+    "var link = document.createElement('link');",
+    "link.rel = 'stylesheet';",
+    "link.crossOrigin = '';",
+    'link.href = href;',
+    'document.head.appendChild(link);',
+    '});',
+    'var held = (window.__startScreens = {});',
+    'Object.keys(first.modules).forEach(function (m) {',
+    'held[m] = import(first.modules[m]);',
+    'held[m].catch(failed);',
+    '});',
+    '}',
     'if (document.hidden) start();',
     'else requestAnimationFrame(function () { setTimeout(start); });',
     'setTimeout(start, 1000);',
@@ -118,13 +179,13 @@ export function startScript(src: string): string {
   ].join(' ');
 }
 
-export function startAfterFirstPaint(html: string): string {
+export function startAfterFirstPaint(html: string, screens: Record<string, StartScreens> = {}): string {
   const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
   if (!entry) throw new Error('start frame: no entry script in index.html');
   const src = entry[1];
   return html
     .replace(entry[0], `<link rel="modulepreload" crossorigin href="${src}">`)
-    .replace('</body>', `<script>${startScript(src)}</script>\n  </body>`);
+    .replace('</body>', `<script>${startScript(src, screens)}</script>\n  </body>`);
 }
 
 /** `<!-- start-frame: name -->` becomes that frame's markup. */
@@ -269,6 +330,7 @@ export function startFrame(screens: Record<string, string[]>, serverUrl = ''): P
           inlined
             .replace('/* start-files */ {}', JSON.stringify(scripted))
             .replace('</head>', `  ${links.join('\n    ')}\n  </head>`),
+          startScreens(bundle, screens, files),
         );
       },
     },
