@@ -109,29 +109,45 @@ export interface StartScreens {
 
 /**
  * The chunk of each first screen's module (`.vue` ones: the others are fetched, not run) and the
- * styles among its files (`files`, as `startFiles` gives them), by start frame.
+ * styles its chunks import that the entry does not bring, in the order a lazy import adds them
+ * (what a chunk imports before the chunk's own, so the screen's own rules come last), by start frame.
  */
 export function startScreens(
   bundle: Bundle,
   screens: Record<string, string[]>,
-  files: Record<string, string[]>,
   base = './',
 ): Record<string, StartScreens> {
   const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const entry = entryChunks(bundle);
+  const entryCss = new Set(
+    [...entry].flatMap((name) => [...(byName.get(name)?.viteMetadata?.importedCss ?? [])]),
+  );
   return Object.fromEntries(
-    Object.entries(screens).map(([frame, modules]) => [
-      frame,
-      {
-        modules: Object.fromEntries(
-          modules.flatMap((module) => {
-            if (!module.endsWith('.vue')) return [];
-            const chunk = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(module));
-            return chunk && !chunk.isEntry ? [[module, base + chunk.fileName]] : [];
-          }),
-        ),
-        styles: (files[frame] ?? []).filter((f) => f.endsWith('.css')),
-      },
-    ]),
+    Object.entries(screens).map(([frame, modules]) => {
+      const found = modules.flatMap((module) => {
+        if (!module.endsWith('.vue')) return [];
+        const chunk = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(module));
+        return chunk && !chunk.isEntry ? [[module, chunk.fileName] as const] : [];
+      });
+      const seen = new Set<string>();
+      const styles = new Set<string>();
+      const walk = (name: string) => {
+        if (seen.has(name) || entry.has(name)) return;
+        seen.add(name);
+        for (const dep of byName.get(name)?.imports ?? []) walk(dep);
+        for (const css of byName.get(name)?.viteMetadata?.importedCss ?? [])
+          if (!entryCss.has(css)) styles.add(css);
+      };
+      for (const [, name] of found) walk(name);
+      return [
+        frame,
+        {
+          modules: Object.fromEntries(found.map(([module, name]) => [module, base + name])),
+          styles: [...styles].map((f) => base + f),
+        },
+      ];
+    }),
   );
 }
 
@@ -330,7 +346,7 @@ export function startFrame(screens: Record<string, string[]>, serverUrl = ''): P
           inlined
             .replace('/* start-files */ {}', JSON.stringify(scripted))
             .replace('</head>', `  ${links.join('\n    ')}\n  </head>`),
-          startScreens(bundle, screens, files),
+          startScreens(bundle, screens),
         );
       },
     },

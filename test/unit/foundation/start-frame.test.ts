@@ -53,14 +53,33 @@ describe('start frame', () => {
     expect(missing).toEqual(['node_modules/x/gone.js']);
   });
 
-  it('names each first screen’s own modules and styles for the start script, not the chunks merely fetched', () => {
-    const screens = {
-      login: ['src/templates/account/LoginPage.vue'],
-      menu: ['src/templates/shell/MenuFrame.vue', 'node_modules/x/ion-menu.js', 'src/main.ts'],
+  it('names each first screen’s own modules for the start script, and its styles in the order its import adds them', () => {
+    const layered = {
+      ...bundle,
+      'List.js': chunk('List.js', ['index.js', 'Layout.js'], '/app/src/templates/meetings/List.vue', [
+        'List.css',
+      ]),
+      'Layout.js': chunk('Layout.js', ['shared.js'], null, ['Layout.css', 'index.css']),
     };
-    expect(startScreens(bundle, screens, startFiles(bundle, screens))).toEqual({
+    expect(
+      startScreens(layered, {
+        login: ['src/templates/account/LoginPage.vue'],
+        menu: [
+          'src/templates/shell/MenuFrame.vue',
+          'src/templates/meetings/List.vue',
+          'node_modules/x/ion-menu.js',
+          'src/main.ts',
+        ],
+      }),
+    ).toEqual({
       login: { modules: { 'src/templates/account/LoginPage.vue': './Login.js' }, styles: [] },
-      menu: { modules: { 'src/templates/shell/MenuFrame.vue': './Frame.js' }, styles: ['./Frame.css'] },
+      menu: {
+        modules: {
+          'src/templates/shell/MenuFrame.vue': './Frame.js',
+          'src/templates/meetings/List.vue': './List.js',
+        },
+        styles: ['./Frame.css', './Layout.css', './List.css'],
+      },
     });
   });
 
