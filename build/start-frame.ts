@@ -1,9 +1,10 @@
 // In dist/: index.html gets the start frames (rendered from the screens' own components), their
 // inlined styles and scripts, the first screens' files to fetch beside the entry, and the entry
-// started after the first paint. Guarded by test/unit/foundation/start-*.test.ts,
-// list-frame.test.ts and test/e2e/start-frame.spec.ts. Bought: the login screen painted and
-// working at first paint (0.6–0.95 x the blank page's first paint), and on a signed-in start the
-// list's first rows shown at 0.45 x the time the skeleton alone took (bench/README.md).
+// started after the first paint, the login screen's module and style sheet with it. Guarded by
+// test/unit/foundation/start-*.test.ts, list-frame.test.ts and test/e2e/start-frame.spec.ts.
+// Bought: the login screen painted and working at first paint (0.6–0.95 x the blank page's first
+// paint), on a signed-in start the list's first rows shown at 0.45 x the time the skeleton alone
+// took, and the router ready about 20 ms earlier at 4x on the login start (bench/README.md).
 //
 // The start frame of index.html: its styles are inlined (so it paints before any file but the page
 // itself has arrived), and its start script learns which files each first screen needs, so it can
@@ -306,8 +307,13 @@ async function bundleScript(root: string, alias: Record<string, string>, file: s
 /**
  * @param screens the modules of each first screen, by start frame
  * @param serverUrl the server the page sends the list's request to ('' sends none)
+ * @param withEntry the start frames whose first screen is imported beside the entry (`startScript`)
  */
-export function startFrame(screens: Record<string, string[]>, serverUrl = ''): Plugin {
+export function startFrame(
+  screens: Record<string, string[]>,
+  serverUrl = '',
+  withEntry: string[] = [],
+): Plugin {
   let root = process.cwd();
   let alias: Record<string, string> = {};
   return {
@@ -346,7 +352,10 @@ export function startFrame(screens: Record<string, string[]>, serverUrl = ''): P
           inlined
             .replace('/* start-files */ {}', JSON.stringify(scripted))
             .replace('</head>', `  ${links.join('\n    ')}\n  </head>`),
-          startScreens(bundle, screens),
+          startScreens(
+            bundle,
+            Object.fromEntries(Object.entries(screens).filter(([frame]) => withEntry.includes(frame))),
+          ),
         );
       },
     },
