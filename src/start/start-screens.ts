@@ -1,7 +1,7 @@
 // The first screen's modules, imported by the page's start script beside the entry chunk
 // (build/start-frame.ts) and left in `window.__startScreens` by module path. The router takes the
 // import of a screen from there, once, instead of importing it afresh: the page's import began
-// long before and has evaluated the module by the time the router asks.
+// with the entry's, and a fresh one would go through its linking again after the entry has run.
 
 export type Holder = { __startScreens?: unknown };
 
