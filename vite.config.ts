@@ -30,8 +30,10 @@ export default defineConfig({
   plugins: [
     vue(),
     ionicLazyElements(),
-    // The files each start frame of index.html fetches beside the entry chunk.
-    startFrame(FIRST_SCREENS, appSettings.SERVER_URL),
+    // The files each start frame of index.html fetches beside the entry chunk; the login screen is
+    // imported beside it too. The meetings screen is not: on a signed-in start its imports and
+    // style sheets at that moment held the frame's first rows up (bench/README.md).
+    startFrame(FIRST_SCREENS, appSettings.SERVER_URL, ['login']),
     // Those, and the entry, compiled whole as they arrive.
     compileHints(FIRST_SCREENS),
     offlineChunkList(),

@@ -1,9 +1,10 @@
 // In dist/: index.html gets the start frames (rendered from the screens' own components), their
 // inlined styles and scripts, the first screens' files to fetch beside the entry, and the entry
-// started after the first paint. Guarded by test/unit/foundation/start-*.test.ts,
-// list-frame.test.ts and test/e2e/start-frame.spec.ts. Bought: the login screen painted and
-// working at first paint (0.6–0.95 x the blank page's first paint), and on a signed-in start the
-// list's first rows shown at 0.45 x the time the skeleton alone took (bench/README.md).
+// started after the first paint, the login screen's module and style sheet with it. Guarded by
+// test/unit/foundation/start-*.test.ts, list-frame.test.ts and test/e2e/start-frame.spec.ts.
+// Bought: the login screen painted and working at first paint (0.6–0.95 x the blank page's first
+// paint), on a signed-in start the list's first rows shown at 0.45 x the time the skeleton alone
+// took, and the router ready about 20 ms earlier at 4x on the login start (bench/README.md).
 //
 // The start frame of index.html: its styles are inlined (so it paints before any file but the page
 // itself has arrived), and its start script learns which files each first screen needs, so it can
@@ -99,18 +100,95 @@ export function inlineStyles(html: string, root: string): string {
 }
 
 /**
+ * What the start script starts beside the entry, by start frame: the first screen's modules (by
+ * module, their chunks) and the styles its files need.
+ */
+export interface StartScreens {
+  modules: Record<string, string>;
+  styles: string[];
+}
+
+/**
+ * The chunk of each first screen's module (`.vue` ones: the others are fetched, not run) and the
+ * styles its chunks import that the entry does not bring, in the order a lazy import adds them
+ * (what a chunk imports before the chunk's own, so the screen's own rules come last), by start frame.
+ */
+export function startScreens(
+  bundle: Bundle,
+  screens: Record<string, string[]>,
+  base = './',
+): Record<string, StartScreens> {
+  const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const entry = entryChunks(bundle);
+  const entryCss = new Set(
+    [...entry].flatMap((name) => [...(byName.get(name)?.viteMetadata?.importedCss ?? [])]),
+  );
+  return Object.fromEntries(
+    Object.entries(screens).map(([frame, modules]) => {
+      const found = modules.flatMap((module) => {
+        if (!module.endsWith('.vue')) return [];
+        const chunk = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(module));
+        return chunk && !chunk.isEntry ? [[module, chunk.fileName] as const] : [];
+      });
+      const seen = new Set<string>();
+      const styles = new Set<string>();
+      const walk = (name: string) => {
+        if (seen.has(name) || entry.has(name)) return;
+        seen.add(name);
+        for (const dep of byName.get(name)?.imports ?? []) walk(dep);
+        for (const css of byName.get(name)?.viteMetadata?.importedCss ?? [])
+          if (!entryCss.has(css)) styles.add(css);
+      };
+      for (const [, name] of found) walk(name);
+      return [
+        frame,
+        {
+          modules: Object.fromEntries(found.map(([module, name]) => [module, base + name])),
+          styles: [...styles].map((f) => base + f),
+        },
+      ];
+    }),
+  );
+}
+
+/**
  * The entry chunk starts once the start frame has been painted: fetched at once (a module preload),
  * run from the first frame's timer. Run from its script tag, it would run before that first paint
  * whenever it has arrived by the end of parsing, as it does from a phone's own files. At once in a
  * page out of sight (it draws no frames), and after a while at the latest. Should it fail to load,
  * the start frame says so.
+ *
+ * With it start the first screen's modules, their imports left in `window.__startScreens` for the
+ * router (src/start/start-screens.ts), and its styles, preloaded so far, are added as style sheets
+ * at the end of the head, where the screen's lazy import would add them: that import would
+ * otherwise add each sheet and wait for it, then import the module afresh, some 40 ms at 4x before
+ * the router is ready.
  */
-export function startScript(src: string): string {
+export function startScript(src: string, screens: Record<string, StartScreens> = {}): string {
   return [
     '(function () {',
     'var started = false;',
     'function failed() { if (window.__startFailed) window.__startFailed(); }',
-    `function start() { if (!started) { started = true; import(${JSON.stringify(src)}).catch(failed); } }`,
+    `var first = ${JSON.stringify(screens)}[document.documentElement.getAttribute('data-shell')];`,
+    'function start() {',
+    'if (started) return;',
+    'started = true;',
+    `import(${JSON.stringify(src)}).catch(failed);`,
+    'if (!first) return;',
+    'first.styles.forEach(function (href) {',
+    "var link = document.createElement('link');",
+    "link.rel = 'stylesheet';",
+    "link.crossOrigin = '';",
+    'link.href = href;',
+    'document.head.appendChild(link);',
+    '});',
+    'var held = (window.__startScreens = {});',
+    'Object.keys(first.modules).forEach(function (m) {',
+    'held[m] = import(first.modules[m]);',
+    'held[m].catch(failed);',
+    '});',
+    '}',
     'if (document.hidden) start();',
     'else requestAnimationFrame(function () { setTimeout(start); });',
     'setTimeout(start, 1000);',
@@ -118,13 +196,13 @@ export function startScript(src: string): string {
   ].join(' ');
 }
 
-export function startAfterFirstPaint(html: string): string {
+export function startAfterFirstPaint(html: string, screens: Record<string, StartScreens> = {}): string {
   const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
   if (!entry) throw new Error('start frame: no entry script in index.html');
   const src = entry[1];
   return html
     .replace(entry[0], `<link rel="modulepreload" crossorigin href="${src}">`)
-    .replace('</body>', `<script>${startScript(src)}</script>\n  </body>`);
+    .replace('</body>', `<script>${startScript(src, screens)}</script>\n  </body>`);
 }
 
 /** `<!-- start-frame: name -->` becomes that frame's markup. */
@@ -229,8 +307,13 @@ async function bundleScript(root: string, alias: Record<string, string>, file: s
 /**
  * @param screens the modules of each first screen, by start frame
  * @param serverUrl the server the page sends the list's request to ('' sends none)
+ * @param withEntry the start frames whose first screen is imported beside the entry (`startScript`)
  */
-export function startFrame(screens: Record<string, string[]>, serverUrl = ''): Plugin {
+export function startFrame(
+  screens: Record<string, string[]>,
+  serverUrl = '',
+  withEntry: string[] = [],
+): Plugin {
   let root = process.cwd();
   let alias: Record<string, string> = {};
   return {
@@ -269,6 +352,10 @@ export function startFrame(screens: Record<string, string[]>, serverUrl = ''): P
           inlined
             .replace('/* start-files */ {}', JSON.stringify(scripted))
             .replace('</head>', `  ${links.join('\n    ')}\n  </head>`),
+          startScreens(
+            bundle,
+            Object.fromEntries(Object.entries(screens).filter(([frame]) => withEntry.includes(frame))),
+          ),
         );
       },
     },

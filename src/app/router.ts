@@ -3,6 +3,7 @@ import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw, Router } from 'vue-router';
 import type { Component } from 'vue';
 import NoNetworkPage from '@/templates/shell/NoNetworkPage.vue';
+import { takeStartedScreen } from '@/start/start-screens';
 import {
   DEFAULT_ADDRESS,
   guardTarget,
@@ -15,13 +16,27 @@ import {
 
 type Loader = () => Promise<Component | { default: Component }>;
 
+/**
+ * A first screen's loader (`module`, its path as vite.config.ts names the first screens): the
+ * page's start script has imported it already, unless that import failed or was never started.
+ */
+function firstScreen(module: string, load: Loader): Loader {
+  return () => takeStartedScreen<Awaited<ReturnType<Loader>>>(module)?.catch(load) ?? load();
+}
+
 /** The screen of each state. Screens of later features start as a titled placeholder. */
 const screens: Record<string, Loader> = {
-  [State.login]: () => import('@/templates/account/LoginPage.vue'),
+  [State.login]: firstScreen(
+    'src/templates/account/LoginPage.vue',
+    () => import('@/templates/account/LoginPage.vue'),
+  ),
   [State.terms]: () => import('@/templates/info/TermsPage.vue'),
   // Part of the main bundle: it must show when nothing more can be loaded.
   [State.offline]: () => Promise.resolve(NoNetworkPage),
-  [State.meetings]: () => import('@/templates/meetings/DashboardPage.vue'),
+  [State.meetings]: firstScreen(
+    'src/templates/meetings/DashboardPage.vue',
+    () => import('@/templates/meetings/DashboardPage.vue'),
+  ),
   [State.messages]: () => import('@/templates/messages/PersonalNotificationPage.vue'),
   [State.newMessage]: () => import('@/templates/messages/AddNotificationPage.vue'),
   [State.profile]: () => import('@/templates/account/ProfilePage.vue'),
@@ -31,7 +46,10 @@ const screens: Record<string, Loader> = {
   [State.premeetingDetails]: () => import('@/templates/meetings/PremeetingDetailsPage.vue'),
 };
 
-const frame: Loader = () => import('@/templates/shell/MenuFrame.vue');
+const frame: Loader = firstScreen(
+  'src/templates/shell/MenuFrame.vue',
+  () => import('@/templates/shell/MenuFrame.vue'),
+);
 
 const sharedLoaders = new Map<string, Loader>();
 /**

@@ -61,6 +61,7 @@ describe('the start script when the app cannot load', () => {
     ['a start file that fails to load', () => failedFile('link'), true],
     ['the entry failing to load', () => failedFile('script'), true],
     ['a style to preload failing', () => failedFile('link', 'preload'), true],
+    ['a first screen’s style sheet failing', () => failedFile('link', 'stylesheet'), true],
     ['a file merely prefetched for later failing', () => failedFile('link', 'prefetch'), false],
     [
       'a picture failing',

@@ -1,6 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { asFrameMarkup } from '@/start/frame-markup';
-import { inlineFrames, inlineModules, startAfterFirstPaint, startFiles } from '../../../build/start-frame';
+import {
+  inlineFrames,
+  inlineModules,
+  startAfterFirstPaint,
+  startFiles,
+  startScreens,
+  startScript,
+} from '../../../build/start-frame';
 
 // The build rule that gives index.html its start frame: which files each first screen fetches
 // beside the entry chunk, the frames it paints, and the entry started after the first paint.
@@ -44,6 +51,97 @@ describe('start frame', () => {
       menu: ['./Frame.js', './shared.js', './ion-menu.js', './Frame.css'],
     });
     expect(missing).toEqual(['node_modules/x/gone.js']);
+  });
+
+  it('names each first screen’s own modules for the start script, and its styles in the order its import adds them', () => {
+    const layered = {
+      ...bundle,
+      'List.js': chunk('List.js', ['index.js', 'Layout.js'], '/app/src/templates/meetings/List.vue', [
+        'List.css',
+      ]),
+      'Layout.js': chunk('Layout.js', ['shared.js'], null, ['Layout.css', 'index.css']),
+    };
+    expect(
+      startScreens(layered, {
+        login: ['src/templates/account/LoginPage.vue'],
+        menu: [
+          'src/templates/shell/MenuFrame.vue',
+          'src/templates/meetings/List.vue',
+          'node_modules/x/ion-menu.js',
+          'src/main.ts',
+        ],
+      }),
+    ).toEqual({
+      login: { modules: { 'src/templates/account/LoginPage.vue': './Login.js' }, styles: [] },
+      menu: {
+        modules: {
+          'src/templates/shell/MenuFrame.vue': './Frame.js',
+          'src/templates/meetings/List.vue': './List.js',
+        },
+        styles: ['./Frame.css', './Layout.css', './List.css'],
+      },
+    });
+  });
+
+  describe('the script that starts the entry', () => {
+    const screens = {
+      menu: {
+        modules: { 'src/a/Frame.vue': './Frame.js', 'src/a/List.vue': './List.js' },
+        styles: ['./Frame.css'],
+      },
+    };
+    /** Runs the script in a page showing `shell`, out of sight (so it starts at once). */
+    function run(shell: string, fails: string[] = []) {
+      const imported: string[] = [];
+      const head: { rel: string; href: string; crossOrigin: string | null }[] = [];
+      const win: Record<string, unknown> = { __startFailed: vi.fn() };
+      const doc = {
+        hidden: true,
+        documentElement: { getAttribute: (name: string) => (name === 'data-shell' ? shell : null) },
+        createElement: () => ({ rel: '', href: '', crossOrigin: null }),
+        head: { appendChild: (link: (typeof head)[number]) => head.push(link) },
+      };
+      const load = (url: string) => {
+        imported.push(url);
+        return fails.includes(url) ? Promise.reject(new Error('404')) : Promise.resolve({ url });
+      };
+      const timers: (() => void)[] = [];
+      new Function(
+        'document',
+        'window',
+        'requestAnimationFrame',
+        'setTimeout',
+        'load',
+        startScript('./index.js', screens).replace(/import\(/g, 'load('),
+      )(
+        doc,
+        win,
+        (fn: () => void) => timers.push(fn),
+        (fn: () => void) => timers.push(fn),
+        load,
+      );
+      for (const fn of timers) fn();
+      return { imported, head, win };
+    }
+
+    it('imports the entry, then the screen’s modules, held by module, with its styles as sheets at the end of the head', async () => {
+      const { imported, head, win } = run('menu');
+      expect(imported).toEqual(['./index.js', './Frame.js', './List.js']);
+      expect(head).toEqual([{ rel: 'stylesheet', href: './Frame.css', crossOrigin: '' }]);
+      const held = win.__startScreens as Record<string, Promise<unknown>>;
+      expect(Object.keys(held)).toEqual(['src/a/Frame.vue', 'src/a/List.vue']);
+      await expect(held['src/a/List.vue']).resolves.toEqual({ url: './List.js' });
+    });
+
+    it('starts the entry alone for a frame without first screens, and says so when a screen fails to load', async () => {
+      const none = run('');
+      expect(none.imported).toEqual(['./index.js']);
+      expect(none.head).toEqual([]);
+      expect(none.win.__startScreens).toBeUndefined();
+      const failing = run('menu', ['./List.js']);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(failing.win.__startFailed).toHaveBeenCalled();
+    });
   });
 
   it('puts each frame’s markup in place of its marker, and stops the build for a frame it does not know', () => {
