@@ -67,63 +67,23 @@ function addPlaywright(file) {
   totals.skipped += s.skipped ?? 0;
 }
 
-const unitJson = join(out, 'unit.json');
-run('unit tests', 'npx', [
-  'vitest',
-  'run',
-  '--reporter=default',
-  '--reporter=json',
-  `--outputFile.json=${unitJson}`,
-]);
-addVitest(unitJson);
+/** A Vitest run whose totals are added to the closing line; `name` also names its report file. */
+function vitest(name, cmd, args, env = {}) {
+  const file = join(out, `${name.replaceAll(' ', '-')}.json`);
+  run(name, cmd, [...args, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`], env);
+  addVitest(file);
+}
 
-const serverJson = join(out, 'server.json');
-run('server tests', 'npm', [
-  'test',
-  '-w',
-  'server',
-  '--',
-  '--reporter=default',
-  '--reporter=json',
-  `--outputFile.json=${serverJson}`,
-]);
-addVitest(serverJson);
+vitest('unit tests', 'npx', ['vitest', 'run']);
+vitest('server tests', 'npm', ['test', '-w', 'server', '--']);
 
 // The server's suite and the app's contract with it once more on PostgreSQL, on a throwaway server
 // (TEST_DATABASE_URL names one to use instead). Skipped, and said so, where PostgreSQL is missing.
 const postgres = startPostgres();
 if (postgres) {
-  const pgServerJson = join(out, 'server-postgres.json');
-  run(
-    'server tests on PostgreSQL',
-    'npm',
-    [
-      'test',
-      '-w',
-      'server',
-      '--',
-      '--reporter=default',
-      '--reporter=json',
-      `--outputFile.json=${pgServerJson}`,
-    ],
-    { TEST_DATABASE_URL: postgres.url },
-  );
-  addVitest(pgServerJson);
-  const pgContractJson = join(out, 'contract-postgres.json');
-  run(
-    'contract tests on PostgreSQL',
-    'npx',
-    [
-      'vitest',
-      'run',
-      'test/unit/contract',
-      '--reporter=default',
-      '--reporter=json',
-      `--outputFile.json=${pgContractJson}`,
-    ],
-    { TEST_DATABASE_URL: postgres.url },
-  );
-  addVitest(pgContractJson);
+  const env = { TEST_DATABASE_URL: postgres.url };
+  vitest('server tests on PostgreSQL', 'npm', ['test', '-w', 'server', '--'], env);
+  vitest('contract tests on PostgreSQL', 'npx', ['vitest', 'run', 'test/unit/contract'], env);
   postgres.stop();
 }
 
