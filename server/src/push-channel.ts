@@ -70,13 +70,26 @@ export class PostgresPushChannel implements PushChannel {
     client.on('notification', (n) => void this.received(n.payload).catch(() => {}));
     client.on('error', () => {
       // The connection broke (the database restarted): listen again on a new one.
-      if (this.listener === client) this.listener = null;
+      if (this.listener !== client) return;
+      this.listener = null;
       client.end().catch(() => {});
-      if (!this.closing) setTimeout(() => void this.listen().catch(() => {}), 1_000).unref();
+      this.listenLater();
     });
-    await client.connect();
-    await client.query(`LISTEN ${this.channelName}`);
-    this.listener = client;
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${this.channelName}`);
+    } catch (err) {
+      client.end().catch(() => {});
+      throw err;
+    }
+    if (this.closing) await client.end().catch(() => {});
+    else this.listener = client;
+  }
+
+  /** Tries to listen again in a second, and again after that until it works or the channel closes. */
+  private listenLater(): void {
+    if (this.closing) return;
+    setTimeout(() => void this.listen().catch(() => this.listenLater()), 1_000).unref();
   }
 
   private async received(payload: string | undefined): Promise<void> {

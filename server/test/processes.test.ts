@@ -9,7 +9,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { scratchSchema } from '../src/store.js';
-import { Client, demoDevice, openStream, PASSWORDS } from './helpers.js';
+import { Client, demoDevice, listening, openStream, PASSWORDS } from './helpers.js';
 
 const url = process.env.TEST_DATABASE_URL ?? '';
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -154,6 +154,32 @@ describe('two servers on one PostgreSQL schema', () => {
     onB.cookies = onA.cookies;
     return { onA, onB };
   };
+
+  it('listen again for pushes when the database drops the connection that carries them', async () => {
+    const stream = await openStream(await listening(b), 'demo-guard-token', demoDevice('guard'));
+    const sender = new Client(a);
+    await sender.login('employee');
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    const listeners = `SELECT pid FROM pg_stat_activity WHERE query = 'LISTEN vms_push_${schema}'`;
+    try {
+      expect((await admin.query(listeners)).rowCount).toBe(2);
+      await admin.query(`SELECT pg_terminate_backend(pid) FROM (${listeners}) l`);
+      // Both servers listen again on new connections.
+      await expect.poll(async () => (await admin.query(listeners)).rowCount, { timeout: 10_000 }).toBe(2);
+    } finally {
+      await admin.end();
+    }
+    const push = {
+      to: 'demo-guard-token',
+      priority: 'high',
+      content_available: true,
+      notification: { title: 'Security Orlent', body: 'After the break.' },
+    };
+    expect((await sender.ws('Notification/send_VMSPush_notification', push)).body.status).toBe('Success');
+    expect(JSON.parse((await stream.next()).data)).toEqual(push);
+    stream.close();
+  });
 
   it('hold one session, one sign-in throttle and one write budget', async () => {
     const { onA, onB } = onBoth();
