@@ -199,6 +199,7 @@ export async function receiptsOfVisits(ctx: Ctx, visitIds: number[]): Promise<Ma
 /** Runs the escalation rounds every second; answers the function that stops them. */
 export function scheduleEscalations(ctx: Ctx, rounds: ((ctx: Ctx) => unknown)[], everyMs = 1000): () => void {
   let running = false;
+  let lastLogged = 0;
   const timer = setInterval(() => {
     // A tick that comes while the last one's rounds still run (a slow database) is skipped.
     if (running) return;
@@ -208,8 +209,12 @@ export function scheduleEscalations(ctx: Ctx, rounds: ((ctx: Ctx) => unknown)[],
         try {
           await round(ctx);
         } catch (err) {
-          // A round that failed (the database closing under it) is tried again at the next tick.
-          console.error('escalation round failed', err);
+          // A round that failed (the database closing under it, or gone for a while) is tried again
+          // at the next tick; the log says so once a minute, not every second.
+          if (Date.now() - lastLogged >= 60_000) {
+            lastLogged = Date.now();
+            console.error('escalation round failed', err);
+          }
         }
       }
     })().finally(() => (running = false));
