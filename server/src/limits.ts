@@ -349,10 +349,13 @@ export class OpenCount {
     private readonly all: number,
   ) {}
 
-  /** Opens one for the key when both caps allow it; answers whether it did. */
-  open(key: string): boolean {
+  /**
+   * Opens one for the key when both caps allow it; answers whether it did. `besides`: as many open
+   * for the key elsewhere (other processes), which count against its cap too.
+   */
+  open(key: string, besides = 0): boolean {
     const n = this.counts.get(key) ?? 0;
-    if (n >= this.perKey || this.total >= this.all) return false;
+    if (n + besides >= this.perKey || this.total >= this.all) return false;
     this.counts.set(key, n + 1);
     this.total++;
     return true;

@@ -37,6 +37,11 @@ export class PushHub {
     this.channel = channel;
   }
 
+  /** Streams of the token open on the other processes (none without a channel). */
+  streamsElsewhere(token: string): Promise<number> {
+    return this.channel ? this.channel.elsewhere(token) : Promise.resolve(0);
+  }
+
   subscribe(token: string, listener: Listener): () => void {
     let set = this.streams.get(token);
     if (!set) this.streams.set(token, (set = new Set()));

@@ -123,6 +123,8 @@ describe('two servers on one PostgreSQL schema', () => {
   const schema = scratchSchema();
   let a: FastifyInstance;
   let b: FastifyInstance;
+  let baseA = '';
+  let baseB = '';
 
   beforeAll(async () => {
     const common = {
@@ -130,12 +132,14 @@ describe('two servers on one PostgreSQL schema', () => {
       publicUrl: 'http://127.0.0.1:3000',
       dbPath: url,
       database: { schema, poolSize: 4 },
-      limits: { signInFreeFailures: 2, writeBurst: 3, writeIntervalMs: 60_000 },
+      limits: { signInFreeFailures: 2, writeBurst: 3, writeIntervalMs: 60_000, streamsPerDevice: 1 },
       escalateAfterS: 0,
       sosEscalateAfterS: 0,
     };
     a = await buildServer(common);
     b = await buildServer(common);
+    baseA = await listening(a);
+    baseB = await listening(b);
   });
 
   afterAll(async () => {
@@ -156,7 +160,7 @@ describe('two servers on one PostgreSQL schema', () => {
   };
 
   it('listen again for pushes when the database drops the connection that carries them', async () => {
-    const stream = await openStream(await listening(b), 'demo-guard-token', demoDevice('guard'));
+    const stream = await openStream(baseB, 'demo-guard-token', demoDevice('guard'));
     const sender = new Client(a);
     await sender.login('employee');
     const admin = new pg.Client({ connectionString: url });
@@ -179,6 +183,32 @@ describe('two servers on one PostgreSQL schema', () => {
     expect((await sender.ws('Notification/send_VMSPush_notification', push)).body.status).toBe('Success');
     expect(JSON.parse((await stream.next()).data)).toEqual(push);
     stream.close();
+  });
+
+  it("count a device's streams on both against its cap", async () => {
+    const onA = await openStream(baseA, 'demo-employee2-token', demoDevice('employee2'));
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      // The stream is on record once the opening server has written it down.
+      await expect
+        .poll(
+          async () =>
+            (await admin.query(`SELECT 1 FROM ${schema}.push_streams WHERE token = 'demo-employee2-token'`))
+              .rowCount,
+        )
+        .toBe(1);
+    } finally {
+      await admin.end();
+    }
+    const refused = await fetch(`${baseB}/push/events?token=demo-employee2-token`, {
+      headers: demoDevice('employee2'),
+    });
+    expect(refused.status).toBe(429);
+    expect(((await refused.json()) as { message: string }).message).toBe(
+      'Too many push streams are open for this device.',
+    );
+    onA.close();
   });
 
   it('hold one session, one sign-in throttle and one write budget', async () => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runSosEscalations } from '../src/sos-loop.js';
-import { Client, PASSWORDS, demoServer, signedIn } from './helpers.js';
+import { Client, PASSWORDS, demoServer, signedIn, onPostgres } from './helpers.js';
 
 let app: FastifyInstance;
 afterEach(async () => {
@@ -82,18 +82,20 @@ describe('taking and resolving an alert on the board', () => {
       ravi.console('POST', 'board/sos/take', { alert_id: r.alert.id }),
       sunil.console('POST', 'board/sos/take', { alert_id: r.alert.id }),
     ]);
-    expect([a.body.taken, b.body.taken]).toEqual([true, false]);
-    expect([a.body.owner, b.body.owner]).toEqual(['Ravi Kumar', 'Ravi Kumar']);
+    // One takes it, and both are told who. On SQLite's one connection the requests are handled in
+    // the order they came; on PostgreSQL two at once race, and either may be first.
+    expect([a.body.taken, b.body.taken].filter(Boolean)).toHaveLength(1);
+    const owner = a.body.taken ? 'Ravi Kumar' : 'Sunil Das';
+    if (!onPostgres) expect(owner).toBe('Ravi Kumar');
+    expect([a.body.owner, b.body.owner]).toEqual([owner, owner]);
     // Pressed again later: the owner stays.
-    expect((await sunil.console('POST', 'board/sos/take', { alert_id: r.alert.id })).body.owner).toBe(
-      'Ravi Kumar',
-    );
+    expect((await sunil.console('POST', 'board/sos/take', { alert_id: r.alert.id })).body.owner).toBe(owner);
     expect((await r.pushedTo(r.user.id)).filter((t) => t.includes('on the way'))).toEqual([
-      'Ravi Kumar is on the way.',
+      `${owner} is on the way.`,
     ]);
 
     const [sent] = await r.sent();
-    expect(sent).toMatchObject({ sos_taken_by: 'Ravi Kumar', sos_can_cancel: 'true' });
+    expect(sent).toMatchObject({ sos_taken_by: owner, sos_can_cancel: 'true' });
     expect(sent!.sos_taken_at).toMatch(/^\d{4}-\d{2}-\d{2}T/);
     expect(sent).not.toHaveProperty('sos_resolved_at');
     // The board showed it to both guards: both have seen it, the first is named.
@@ -117,7 +119,7 @@ describe('taking and resolving an alert on the board', () => {
     // Unresolved alerts first: the demo data's alert of today is still open.
     expect(shown.at(-1)!.id).toBe(String(r.alert.id));
     expect(shown.at(-1)).toMatchObject({
-      taken_by: 'Ravi Kumar',
+      taken_by: owner,
       resolution: 'all_clear',
       note: 'Fire drill only',
     });

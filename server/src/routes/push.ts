@@ -63,6 +63,8 @@ export function pushRoutes(app: FastifyInstance, ctx: Ctx) {
     if (device.token !== token)
       throw new HttpError(403, 'This push token belongs to another device.', 'forbidden');
     const { streamsByAddress, streamsByDevice } = ctx.meters;
+    // A device's streams count on every process, so that several processes allow it no more.
+    const besides = await ctx.push.streamsElsewhere(token);
     if (!streamsByAddress.open(req.ip)) {
       throw new HttpError(
         429,
@@ -70,7 +72,7 @@ export function pushRoutes(app: FastifyInstance, ctx: Ctx) {
         'too_many_streams',
       );
     }
-    if (!streamsByDevice.open(token)) {
+    if (!streamsByDevice.open(token, besides)) {
       streamsByAddress.close(req.ip);
       throw new HttpError(429, 'Too many push streams are open for this device.', 'too_many_streams');
     }
