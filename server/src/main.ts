@@ -8,6 +8,7 @@ import {
   StartRefused,
 } from './app.js';
 import { DEFAULT_LIMITS, type Limits } from './limits.js';
+import { shownDatabase } from './store.js';
 
 const env = process.env;
 const port = Number(env.PORT ?? 3000);
@@ -37,8 +38,7 @@ if (env.SIGNING_KEY) {
     process.exit(2);
   }
 }
-/** The database as printed: a URL's password never shows. */
-const dbShown = dbPath.replace(/^(postgres(?:ql)?:\/\/[^:/@]*:)[^@]*@/i, '$1****@');
+const dbShown = shownDatabase(dbPath);
 const publicUrl = env.PUBLIC_URL ?? `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
 const sameSite = (env.COOKIE_SAMESITE ?? 'Lax').toLowerCase();
 // Demo data only when asked for: `npm start` and the end-to-end runs ask; a production start does not.

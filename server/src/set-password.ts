@@ -6,6 +6,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { SERVER_ROOT } from './app.js';
 import { openDatabase } from './db.js';
+import { shownDatabase } from './store.js';
 import { newPasswordProblem } from './passwords.js';
 import { hashPasswordAsync } from './util.js';
 
@@ -49,9 +50,7 @@ const changed = await db.tx(async () => {
 });
 await db.close();
 if (!changed) {
-  console.error(
-    `No user with the user name "${username}" in ${dbPath.replace(/^(postgres(?:ql)?:\/\/[^:/@]*:)[^@]*@/i, '$1****@')}.`,
-  );
+  console.error(`No user with the user name "${username}" in ${shownDatabase(dbPath)}.`);
   process.exit(1);
 }
 console.log(`Password of ${username} changed; the user's sessions are ended.`);

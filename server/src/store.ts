@@ -293,6 +293,11 @@ export function scratchSchema(): string {
   return `scratch_${process.pid}_${crypto.randomBytes(4).toString('hex')}`;
 }
 
+/** A database setting as it may be printed: a URL's password never shows. */
+export function shownDatabase(setting: string): string {
+  return setting.replace(/^(postgres(?:ql)?:\/\/[^:/@]*:)[^@]*@/i, '$1****@');
+}
+
 /** Whether a database setting names PostgreSQL rather than a SQLite file. */
 export function isPostgresUrl(setting: string): boolean {
   return /^postgres(ql)?:\/\//i.test(setting);

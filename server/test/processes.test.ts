@@ -24,6 +24,14 @@ function freePort(): Promise<number> {
   });
 }
 
+/** Drops a schema that a test's servers shared (they do not drop one they did not make). */
+async function dropSchema(schema: string) {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+  await client.end();
+}
+
 /** A request on a connection of its own, so that the cluster may hand it to any of its processes. */
 async function post(base: string, op: string, body: unknown, cookie = '') {
   const res = await fetch(`${base}/app_webservice/${op}`, {
@@ -79,10 +87,7 @@ describe('several processes on PostgreSQL', () => {
   afterAll(async () => {
     cluster?.kill('SIGTERM');
     await new Promise((r) => cluster?.once('exit', r));
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-    await client.end();
+    await dropSchema(schema);
   });
 
   it('delivers a push to a stream held by another process than the one that took the request', async () => {
@@ -145,10 +150,7 @@ describe('two servers on one PostgreSQL schema', () => {
   afterAll(async () => {
     await a?.close();
     await b?.close();
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-    await client.end();
+    await dropSchema(schema);
   });
 
   /** The same phone, whichever server takes its request. */
