@@ -84,9 +84,7 @@ async function prepareDatabase(setting: string, employees: number) {
     const ids: number[] = [];
     for (let i = 0; i < employees; i++) {
       ids.push(
-        Number(
-          await addUser.insert(`bench${i}`, hash, `Bench Employee ${i}`, String(8000000000 + i), now, now),
-        ),
+        await addUser.insert(`bench${i}`, hash, `Bench Employee ${i}`, String(8000000000 + i), now, now),
       );
     }
     const visitor = statement(
@@ -106,7 +104,7 @@ async function prepareDatabase(setting: string, employees: number) {
     for (let i = 0; i < NOTIFICATIONS; i++) {
       const at = now - Math.floor((i / NOTIFICATIONS) * 40 * 86400_000);
       const emp = ids[i % ids.length]!;
-      const v = Number(await visitor.insert(`Visitor ${i}`, String(7000000000 + i), `${i} Bench Street`, at));
+      const v = await visitor.insert(`Visitor ${i}`, String(7000000000 + i), `${i} Bench Street`, at);
       const vi = await visit.insert(v, emp, at);
       await note.run(vi, v, emp, statuses[i % statuses.length], at, at);
     }

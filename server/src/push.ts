@@ -125,12 +125,10 @@ export class PushHub {
 }
 
 export async function sendSms(db: DB, to: string, text: string): Promise<number> {
-  return Number(
-    await db.insert(
-      'INSERT INTO sms_outbox (to_mobile, text, created_at) VALUES (?, ?, ?)',
-      to,
-      text,
-      Date.now(),
-    ),
+  return await db.insert(
+    'INSERT INTO sms_outbox (to_mobile, text, created_at) VALUES (?, ?, ?)',
+    to,
+    text,
+    Date.now(),
   );
 }

@@ -402,10 +402,9 @@ describe('scheduled pre-meetings', () => {
     const first = (await db.get(
       `SELECT id FROM premeetings WHERE group_name = 'Acme Partners' AND creator_id = 1`,
     )) as { id: number };
-    const other = Number(
+    const other =
       await db.insert(`INSERT INTO premeetings (creator_id, record_type, scheduled_date, scheduled_time, group_name)
-           VALUES (1, 'Group', '2099-01-01', '10:00', 'Acme Partners')`),
-    );
+           VALUES (1, 'Group', '2099-01-01', '10:00', 'Acme Partners')`);
     await db.run(
       `INSERT INTO premeeting_members (premeeting_id, position, v_name) VALUES (?, 0, 'Later Visitor')`,
       other,

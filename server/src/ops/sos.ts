@@ -151,19 +151,17 @@ export const sosOps = [
       const where = located ? `near ${address}` : 'at an unknown position';
       const text = `SOS ALERT: ${user.name} of ${user.location_name ?? 'your company'} needs help ${where}. Call ${user.mobile || 'the security desk'}.`;
       await ctx.db.tx(async () => {
-        const alertId = Number(
-          await ctx.db.insert(
-            `INSERT INTO sos_alerts (sender_user_id, location_name, location_id, lat, lng, geolocation, area, created_at)
+        const alertId = await ctx.db.insert(
+          `INSERT INTO sos_alerts (sender_user_id, location_name, location_id, lat, lng, geolocation, area, created_at)
                VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-            user.id,
-            user.location_name ?? '',
-            user.location_id,
-            lat,
-            lng,
-            address,
-            area,
-            now,
-          ),
+          user.id,
+          user.location_name ?? '',
+          user.location_id,
+          lat,
+          lng,
+          address,
+          area,
+          now,
         );
         await noteSosRaised(ctx, alertId);
         for (const m of members) {

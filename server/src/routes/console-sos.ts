@@ -116,7 +116,7 @@ export function consoleSosRoutes(app: FastifyInstance, ctx: Ctx) {
     const b = body(z.object({ name: zGroupName }), req);
     if (await groupByName(ctx, b.name))
       throw new HttpError(400, `An SOS group "${b.name}" exists already.`, 'duplicate_group');
-    const id = Number(await ctx.db.insert('INSERT INTO sos_groups (name) VALUES (?)', b.name));
+    const id = await ctx.db.insert('INSERT INTO sos_groups (name) VALUES (?)', b.name);
     return { status: 'Success', id: String(id), name: b.name };
   });
 

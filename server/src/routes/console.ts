@@ -274,41 +274,35 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
     const employee = await userOfRole(ctx, b.employee_username, 'employee', 'employee_username');
     const now = Date.now();
     const ids = await ctx.db.tx(async () => {
-      const visitorId = Number(
-        await ctx.db.insert(
-          `INSERT INTO visitors (name, mobile, address, blacklisted, blacklist_remark, blacklisted_at, created_at)
+      const visitorId = await ctx.db.insert(
+        `INSERT INTO visitors (name, mobile, address, blacklisted, blacklist_remark, blacklisted_at, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          b.visitor_name,
-          b.visitor_mobile,
-          b.visitor_address,
-          b.blocked ? 1 : 0,
-          b.blocked ? (b.blocked_remark ?? 'Found in the block list at the gate') : '',
-          b.blocked ? now : null,
-          now,
-        ),
+        b.visitor_name,
+        b.visitor_mobile,
+        b.visitor_address,
+        b.blocked ? 1 : 0,
+        b.blocked ? (b.blocked_remark ?? 'Found in the block list at the gate') : '',
+        b.blocked ? now : null,
+        now,
       );
-      const visitId = Number(
-        await ctx.db.insert(
-          'INSERT INTO visits (visitor_id, employee_id, guard_id, location_id, purpose, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-          visitorId,
-          employee.id,
-          guard.id,
-          guard.location_id,
-          b.purpose,
-          now,
-        ),
+      const visitId = await ctx.db.insert(
+        'INSERT INTO visits (visitor_id, employee_id, guard_id, location_id, purpose, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        visitorId,
+        employee.id,
+        guard.id,
+        guard.location_id,
+        b.purpose,
+        now,
       );
-      const notificationId = Number(
-        await ctx.db.insert(
-          `INSERT INTO visitor_notifications (visit_id, visitor_id, receiver_user_id, guard_id, status, created_at, updated_at)
+      const notificationId = await ctx.db.insert(
+        `INSERT INTO visitor_notifications (visit_id, visitor_id, receiver_user_id, guard_id, status, created_at, updated_at)
              VALUES (?, ?, ?, ?, 'Unread', ?, ?)`,
-          visitId,
-          visitorId,
-          employee.id,
-          guard.id,
-          now,
-          now,
-        ),
+        visitId,
+        visitorId,
+        employee.id,
+        guard.id,
+        now,
+        now,
       );
       return { visitorId, visitId, notificationId };
     });
@@ -344,15 +338,13 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
     );
     const guard = await userOfRole(ctx, b.guard_username, 'guard', 'guard_username');
     const employee = await userOfRole(ctx, b.employee_username, 'employee', 'employee_username');
-    const id = Number(
-      await ctx.db.insert(
-        'INSERT INTO personal_messages (sender_user_id, receiver_user_id, message, status, created_at) VALUES (?, ?, ?, ?, ?)',
-        guard.id,
-        employee.id,
-        b.message,
-        'Unread',
-        Date.now(),
-      ),
+    const id = await ctx.db.insert(
+      'INSERT INTO personal_messages (sender_user_id, receiver_user_id, message, status, created_at) VALUES (?, ?, ?, ?, ?)',
+      guard.id,
+      employee.id,
+      b.message,
+      'Unread',
+      Date.now(),
     );
     const { pushed } = await pushToUser(ctx, employee, 'Security Orlent', b.message);
     return { status: 'Success', user_personal_notifications_id: String(id), pushed };
@@ -620,23 +612,21 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
     const employee = await userOfRole(ctx, b.employee_username, 'employee', 'employee_username');
     const id = await ctx.db.tx(async () => {
       const person = b.record_type === 'Single' ? b.visitor : null;
-      const premeetingId = Number(
-        await ctx.db.insert(
-          `INSERT INTO premeetings (creator_id, record_type, scheduled_date, scheduled_time, purpose, visit_location,
+      const premeetingId = await ctx.db.insert(
+        `INSERT INTO premeetings (creator_id, record_type, scheduled_date, scheduled_time, purpose, visit_location,
                                       group_name, v_name, v_email, v_mobile, v_address)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          employee.id,
-          b.record_type,
-          b.scheduled_date,
-          b.scheduled_time,
-          b.purpose,
-          b.visit_location,
-          b.record_type === 'Group' ? b.group_name : null,
-          person?.v_name ?? null,
-          person?.v_email ?? null,
-          person?.v_mobile ?? null,
-          person?.v_address ?? null,
-        ),
+        employee.id,
+        b.record_type,
+        b.scheduled_date,
+        b.scheduled_time,
+        b.purpose,
+        b.visit_location,
+        b.record_type === 'Group' ? b.group_name : null,
+        person?.v_name ?? null,
+        person?.v_email ?? null,
+        person?.v_mobile ?? null,
+        person?.v_address ?? null,
       );
       if (b.record_type === 'Group') {
         for (const [i, m] of b.members.entries())
