@@ -8,7 +8,8 @@
 // For the dashboard the page is opened with a signed-in store; the meetings list is answered with 50
 // notifications and every other request outside the app with "Failed". PHASES=1 (or fn) splits the
 // figures by the app's start marks; EVENTS=5 lists every style, layout and paint of 5 ms or more
-// with the engine's details (elements restyled, objects laid out).
+// with the engine's details (elements restyled, objects laid out); TIMELINE=1 lists the main
+// thread's outermost events of 1 ms or more in order, with the marks, to show where it sat idle.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
@@ -220,6 +221,33 @@ try {
           if (phase) addTo(per, phase, e.name, Math.max(0, us) / 1000);
         }
         printPhases('main thread', per);
+      }
+      // TIMELINE=ms: every outermost main-thread event of that many milliseconds or more, in order,
+      // with the marks between them, to see where the thread sat idle and what it waited for.
+      const longest = Number(process.env.TIMELINE ?? 0) * 1000;
+      if (longest > 0) {
+        const rows: [number, string][] = marks.map(([m, t]) => [t, `-- ${m}`]);
+        const urls = new Map<string, string>();
+        let outer = 0;
+        for (const e of mine) {
+          if (e.ts < outer) continue;
+          outer = e.ts + (e.dur ?? 0);
+          if ((e.dur ?? 0) >= longest)
+            rows.push([(e.ts - nav.ts) / 1000, `${e.name} ${((e.dur ?? 0) / 1000).toFixed(1)} ms`]);
+        }
+        // The page's fetches: when each was asked for and when its last byte came.
+        for (const e of events) {
+          if (e.ts < nav.ts || e.ts >= end || !/^Resource(SendRequest|Finish)$/.test(e.name)) continue;
+          const d = e.args?.data as { requestId?: string; url?: string } | undefined;
+          const url = d?.url ?? urls.get(d?.requestId ?? '') ?? '?';
+          if (d?.url && d.requestId) urls.set(d.requestId, d.url);
+          rows.push([
+            (e.ts - nav.ts) / 1000,
+            `${e.name === 'ResourceFinish' ? 'got' : 'asked'} ${url.split('/').pop()}`,
+          ]);
+        }
+        for (const [t, what] of rows.sort((x, y) => x[0] - y[0]))
+          console.log(`    ${t.toFixed(1).padStart(6)} ${what}`);
       }
       // EVENTS=ms: each style, layout or paint of that many milliseconds or more, with its details.
       const least = Number(process.env.EVENTS ?? 0) * 1000;

@@ -37,6 +37,8 @@ const APP_DIR = process.env.BENCH_APP_DIR ?? 'dist';
  */
 const OTHER_DIR = process.env.BENCH_COMPARE_DIR;
 const BLANK_DIR = 'bench/baseline/dist';
+/** The blank page shown through the stack's router and outlet: what any screen of the app costs. */
+const ROUTED_DIR = 'bench/baseline-routed/dist';
 const FLOOR_DIR = 'bench/floor';
 const serverPort = Number(process.env.BENCH_SERVER_PORT ?? 0);
 
@@ -251,15 +253,17 @@ async function signedInRun(
 
 const sizes = { app: initialAssets(APP_DIR), blank: initialAssets(BLANK_DIR) };
 const browser = await launch();
-const [appSrv, blankSrv, floorSrv, otherSrv] = await Promise.all([
+const [appSrv, blankSrv, routedSrv, floorSrv, otherSrv] = await Promise.all([
   serveDir(APP_DIR),
   serveDir(BLANK_DIR),
+  serveDir(ROUTED_DIR),
   serveDir(FLOOR_DIR),
   OTHER_DIR ? serveDir(OTHER_DIR) : undefined,
 ]);
 let server: { api: ConsoleApi; stop: () => void } | undefined;
 const rec = {
   blank: [] as Probe[],
+  routed: [] as Probe[],
   login: [] as Probe[],
   floor: [] as Probe[],
   signedIn: [] as Probe[],
@@ -288,10 +292,12 @@ try {
   for (let run = 0; run < RUNS + 1; run++) {
     const keep = run > 0;
     const blank = await coldStart(browser, blankSrv.url, BLANK_READY, run === 0 ? 2000 : 0);
+    const routed = await coldStart(browser, routedSrv.url, BLANK_READY);
     const floor = await coldStart(browser, floorSrv.url, FLOOR_READY);
     if (run === 0) rec.blankAll.push(blank.all);
     if (keep) {
       rec.blank.push(blank.probe);
+      rec.routed.push(routed.probe);
       rec.floor.push(floor.probe);
     }
     const appRound = async () => {
@@ -334,7 +340,13 @@ try {
   }
 } finally {
   server?.stop();
-  await Promise.all([appSrv.close(), blankSrv.close(), floorSrv.close(), otherSrv?.close()]);
+  await Promise.all([
+    appSrv.close(),
+    blankSrv.close(),
+    routedSrv.close(),
+    floorSrv.close(),
+    otherSrv?.close(),
+  ]);
   await browser.close();
 }
 
@@ -343,12 +355,12 @@ try {
 const med = (xs: number[]) => median(xs);
 const line = (name: string, xs: number[]) =>
   `  ${name.padEnd(40)} ${fmt(med(xs)).padStart(8)}   (${range(xs)} ms)`;
-const ratio = (name: string, a: number[], b: number[], goal: string) => {
+const ratio = (name: string, a: number[], b: number[], goal?: string) => {
   // Each round's own ratio as well, for the spread: both pages of a round ran back to back.
   const paired = a.map((x, i) => x / b[i]);
   const lo = Math.min(...paired).toFixed(2);
   const hi = Math.max(...paired).toFixed(2);
-  return `  ${name.padEnd(40)} ${(med(a) / med(b)).toFixed(2)} x   (rounds ${lo}–${hi}; goal ${goal})`;
+  return `  ${name.padEnd(40)} ${(med(a) / med(b)).toFixed(2)} x   (rounds ${lo}–${hi}${goal ? `; goal ${goal}` : ''})`;
 };
 
 console.log('Entry files named by index.html (raw / gzip):');
@@ -398,6 +410,12 @@ console.log(
   line(
     'blank Ionic page, ready',
     rec.blank.map((p) => p.ready),
+  ),
+);
+console.log(
+  line(
+    'blank page through router and outlet',
+    rec.routed.map((p) => p.ready),
   ),
 );
 console.log(
@@ -519,3 +537,24 @@ if (rec.signedIn.length) {
   );
   console.log(ratio('restart / blank ready', rec.restart, blankReady, '≤ 1.50 x'));
 }
+
+// The same against the blank page shown through the router and outlet every screen of the app is
+// shown through: how much of each wait is the app's own rather than the stack's.
+const routedReady = rec.routed.map((p) => p.ready);
+console.log("Ratios to the blank page through router and outlet (the stack's floor):");
+console.log(ratio('routed blank ready / blank ready', routedReady, blankReady));
+console.log(
+  ratio(
+    'login screen live / routed blank ready',
+    rec.login.map((p) => p.later ?? NaN),
+    routedReady,
+  ),
+);
+if (rec.signedIn.length)
+  console.log(
+    ratio(
+      'own list live / routed blank ready',
+      rec.signedIn.map((p) => p.later ?? NaN),
+      routedReady,
+    ),
+  );

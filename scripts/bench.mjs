@@ -31,6 +31,7 @@ sh('npx', ['vite', 'build', '--logLevel', 'warn'], {
   OUT_DIR: 'dist',
 });
 sh('npx', ['vite', 'build', '--config', 'bench/baseline/vite.config.ts', '--logLevel', 'warn']);
+sh('npx', ['vite', 'build', '--config', 'bench/baseline-routed/vite.config.ts', '--logLevel', 'warn']);
 sh('npx', ['tsx', 'bench/startup.ts'], { BENCH_SERVER_PORT: port });
 for (const file of readdirSync('bench')
   .filter((f) => f.endsWith('.bench.ts'))

@@ -1,6 +1,6 @@
 // Requests index.html sent before the app's code ran: the meetings list of a signed-in start goes
 // out while the code is still arriving, and the list's first fetch takes its response instead of
-// asking again. See vite.start-frame.ts for the page's side.
+// asking again. See build/start-frame.ts for the page's side.
 import type { StartedAnswer } from '@/services/client';
 
 /** What the page's start script leaves in `window.__startRequests`. */

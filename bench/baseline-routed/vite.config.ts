@@ -1,0 +1,35 @@
+import { defineConfig, type Plugin } from 'vite';
+import { fileURLToPath, URL } from 'node:url';
+import { EAGER_COMPILE_HINT } from '../../build/compile-hints.ts';
+import { ionicLazyElements } from '../../build/ionic-lazy.ts';
+
+/** The compile hint the app's build puts on the files its start runs (here: every chunk). */
+const compileHint = (): Plugin => ({
+  name: 'compile-hint',
+  apply: 'build',
+  generateBundle: {
+    order: 'post',
+    handler(_options, bundle) {
+      for (const chunk of Object.values(bundle))
+        if (chunk.type === 'chunk') chunk.code = `${EAGER_COMPILE_HINT}\n${chunk.code}`;
+    },
+  },
+});
+
+// The blank page's build settings, with the two build plugins of the app's that change the start's
+// work: the UI kit's elements kept with the modules that use them, and the compile hint.
+export default defineConfig({
+  root: fileURLToPath(new URL('.', import.meta.url)),
+  base: './',
+  plugins: [ionicLazyElements(), compileHint()],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    rolldownOptions: {
+      treeshake: {
+        moduleSideEffects: [{ test: /node_modules\/@ionic\/core\/components\//, sideEffects: false }],
+      },
+    },
+  },
+});
