@@ -90,7 +90,7 @@ function nestedLoops(
 }
 
 const browser = await launch();
-const server = await serveDir('dist');
+const server = await serveDir(process.env.BENCH_APP_DIR ?? 'dist');
 const appUrl = server.url;
 const appOrigin = new URL(appUrl).origin;
 const times: Record<string, number[]> = Object.fromEntries(targets.map((t) => [t.name, []]));

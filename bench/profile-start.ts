@@ -83,7 +83,9 @@ try {
     if (which === 'dashboard') {
       const origin = new URL(server.url).origin;
       // The meetings list is 50 notifications over a week; every other request is answered "Failed".
-      const list = JSON.stringify(yearOfNotifications(50, 7));
+      const list = JSON.stringify(
+        process.env.LIST === 'year' ? yearOfNotifications() : yearOfNotifications(50, 7),
+      );
       await page.route(
         (url) => url.origin !== origin,
         (route) =>

@@ -41,13 +41,18 @@ export interface ClientOptions {
 export interface StartedAnswer {
   status: number;
   text: string;
+  /**
+   * The text as JSON, when the page has parsed it already (the list frame draws its rows from
+   * it): a long list is then parsed once, not twice. Undefined when nobody has.
+   */
+  parsed?: unknown;
 }
 
 /** Whatever the page put there, as an answer, or a failure when it is not one. */
 function asAnswer(value: unknown): StartedAnswer {
   const v = value as Partial<StartedAnswer> | null;
   if (typeof v?.status !== 'number' || typeof v.text !== 'string') throw new Error('not an answer');
-  return { status: v.status, text: v.text };
+  return { status: v.status, text: v.text, parsed: v.parsed };
 }
 
 /** Settles as `promise` does, or fails once `signal` aborts. */
@@ -77,14 +82,15 @@ export function createWebClient(
       const started = options.takeStarted?.(url, init.method ?? 'GET', init.body as string | undefined);
       let status: number;
       let text: string;
+      let parsed: unknown;
       if (started) {
-        ({ status, text } = asAnswer(await unlessAborted(started, controller.signal)));
+        ({ status, text, parsed } = asAnswer(await unlessAborted(started, controller.signal)));
       } else {
         const response = await fetchImpl(url, { ...init, credentials: 'include', signal: controller.signal });
         status = response.status;
         text = await response.text();
       }
-      const body = parseBody(text);
+      const body = parsed !== undefined ? parsed : parseBody(text);
       const success = status >= 200 && status < 300;
       if (success && isRecord(body)) {
         outcome = { ok: true, answer: body };

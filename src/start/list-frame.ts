@@ -45,9 +45,12 @@ export function elementH(doc: Document): RowH<Node> {
   };
 }
 
-/** The answer's day groups when it is a list the screen would show; undefined otherwise. */
+/**
+ * The answer's day groups when it is a list the screen would show; undefined otherwise. The text
+ * parsed is left on the answer (`parsed`), for the app's request that takes it.
+ */
 export function groupsOfAnswer(
-  answer: { status: number; text: string },
+  answer: { status: number; text: string; parsed?: unknown },
   today: string,
 ): DayGroup[] | undefined {
   if (answer.status < 200 || answer.status >= 300) return undefined;
@@ -57,6 +60,7 @@ export function groupsOfAnswer(
   } catch {
     return undefined;
   }
+  answer.parsed = raw;
   if (!isRecord(raw)) return undefined;
   const list = notificationsAnswer(raw);
   if (!passes(succeedsOnlyOn('Success'), list)) return undefined;
@@ -127,12 +131,13 @@ export async function drawStartList(
   } catch {
     return false;
   }
-  const a = answer as { status?: unknown; text?: unknown } | null;
+  const a = answer as { status?: unknown; text?: unknown; parsed?: unknown } | null;
   const skeleton = frame.querySelector('.shell-rows');
   if (!skeleton || !frame.isConnected || typeof a?.status !== 'number' || typeof a.text !== 'string')
     return false;
   const today = dayLabel(now());
-  const groups = groupsOfAnswer({ status: a.status, text: a.text }, today);
+  // The answer object itself, which the app's request takes later: it finds the text parsed.
+  const groups = groupsOfAnswer(a as { status: number; text: string; parsed?: unknown }, today);
   if (!groups || groups.length === 0) return false;
   // In place of the blank rows, as the screen holds its list.
   const section = doc.createElement('section');

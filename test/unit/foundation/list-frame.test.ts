@@ -7,6 +7,8 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { drawStartList } from '@/start/list-frame';
 import { listPresses, replayListPresses } from '@/start/list-takeover';
+import { startedRequests } from '@/start/start-requests';
+import { createWebClient } from '@/services/client';
 import DashboardPage from '@/templates/meetings/DashboardPage.vue';
 import { settle, type TestWorld } from '../../fakes';
 import { dashboardWorld, listAnswer, P, visitor, YESTERDAY } from '../meetings/fixture';
@@ -101,6 +103,27 @@ describe('the list drawn before the app', () => {
       '<img src=x onerror="window.hit=1">',
     );
     expect(frame.querySelectorAll('img:not(.shell-dash-row-photo)')).toHaveLength(0);
+  });
+
+  it('leaves the text it parsed for the app, whose request then parses nothing', async () => {
+    scene.world = dashboardWorld();
+    await framePage();
+    const text = JSON.stringify(ANSWER.json);
+    const response = Promise.resolve({ status: 200, text });
+    const holder = started(response);
+    const parse = vi.spyOn(JSON, 'parse');
+    try {
+      expect(await drawStartList(document, holder, now)).toBe(true);
+      const take = startedRequests(holder, () => 0);
+      const client = createWebClient('', () => Promise.reject(new Error('asked the server')), {
+        takeStarted: take,
+      });
+      const outcome = await client.post('x', '{}');
+      expect(outcome.ok && outcome.answer).toEqual(ANSWER.json);
+      expect(parse.mock.calls.filter(([t]) => t === text)).toHaveLength(1);
+    } finally {
+      parse.mockRestore();
+    }
   });
 
   it('shows the person symbol in place of a picture that fails', async () => {

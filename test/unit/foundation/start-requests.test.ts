@@ -98,6 +98,15 @@ describe('the web client with a started request', () => {
     expect(server.requests.map((r) => r.body)).toEqual([BODY]);
   });
 
+  it('takes the text as the page already parsed it, rather than parsing it again', async () => {
+    const parsed = { status: 'Success', notification: [{ v_name: 'Parsed' }] };
+    const { list } = setup([
+      started({ response: Promise.resolve({ status: 200, text: 'not read again', parsed }) }),
+    ]);
+    const first = await list({ receiver_user_id: '7' });
+    expect(first.ok && first.answer.notification.map((n) => n.v_name)).toEqual(['Parsed']);
+  });
+
   it('asks the server itself for another employee’s list', async () => {
     const { server, list } = setup([started()]);
     await list({ receiver_user_id: '8' });
