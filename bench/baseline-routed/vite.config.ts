@@ -1,7 +1,8 @@
-import { defineConfig, type Plugin } from 'vite';
+import { mergeConfig, type Plugin } from 'vite';
 import { fileURLToPath, URL } from 'node:url';
 import { EAGER_COMPILE_HINT } from '../../build/compile-hints.ts';
 import { ionicLazyElements } from '../../build/ionic-lazy.ts';
+import blank from '../baseline/vite.config.ts';
 
 /** The compile hint the app's build puts on the files its start runs (here: every chunk). */
 const compileHint = (): Plugin => ({
@@ -18,18 +19,7 @@ const compileHint = (): Plugin => ({
 
 // The blank page's build settings, with the two build plugins of the app's that change the start's
 // work: the UI kit's elements kept with the modules that use them, and the compile hint.
-export default defineConfig({
+export default mergeConfig(blank, {
   root: fileURLToPath(new URL('.', import.meta.url)),
-  base: './',
   plugins: [ionicLazyElements(), compileHint()],
-  build: {
-    outDir: 'dist',
-    emptyOutDir: true,
-    target: 'es2020',
-    rolldownOptions: {
-      treeshake: {
-        moduleSideEffects: [{ test: /node_modules\/@ionic\/core\/components\//, sideEffects: false }],
-      },
-    },
-  },
 });
