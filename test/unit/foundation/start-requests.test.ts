@@ -157,9 +157,19 @@ describe('the page’s start script', () => {
   const services = createServices(createWebClient(SERVER, () => Promise.reject(new Error('unused'))));
   const op = services.DashboardService.fetchAllmyNotifications;
 
-  /** Runs the script in a page at `hash` whose store holds `newemp` (text, or absent). */
-  function run(hash: string, newemp: string | null) {
+  /**
+   * Runs the script in a page at `hash` whose store holds `newemp` (text, or absent); `answer` is
+   * what the list's request gets, `files` the first screens' files the build names.
+   */
+  function run(
+    hash: string,
+    newemp: string | null,
+    answer: () => Promise<Response> = () => Promise.resolve(new Response('{}')),
+    files: Record<string, string[]> = {},
+  ) {
     const sent: { url: string; init: RequestInit }[] = [];
+    const linked: { rel: string; href: string }[] = [];
+    const timers: { fn: () => void; ms: number }[] = [];
     const win: { __startRequests?: StartedRequest[]; addEventListener: () => void } = {
       addEventListener: () => undefined,
     };
@@ -167,22 +177,32 @@ describe('the page’s start script', () => {
       documentElement: { setAttribute: () => undefined, hasAttribute: () => true },
       getElementById: () => null,
       createElement: () => ({ setAttribute: () => undefined }),
-      head: { appendChild: () => undefined },
+      head: { appendChild: (link: { rel: string; href: string }) => linked.push(link) },
       // The login frame's form listens on the document.
       addEventListener: () => undefined,
     };
     const fetch = (url: string, init: RequestInit) => {
       sent.push({ url, init });
-      return Promise.resolve(new Response('{}'));
+      return answer();
     };
-    new Function('location', 'localStorage', 'document', 'fetch', 'window', script!)(
-      { hash },
-      { getItem: () => newemp },
-      doc,
-      fetch,
-      win,
+    new Function(
+      'location',
+      'localStorage',
+      'document',
+      'fetch',
+      'window',
+      'setTimeout',
+      script!.replace('/* start-files */ {}', JSON.stringify(files)),
+    )({ hash }, { getItem: () => newemp }, doc, fetch, win, (fn: () => void, ms: number) =>
+      timers.push({ fn, ms }),
     );
-    return { sent, win };
+    /** Runs the timers set so far that are due within `ms`. */
+    const pass = (ms: number) => {
+      const due = timers.filter((t) => t.ms <= ms);
+      timers.splice(0, timers.length, ...timers.filter((t) => t.ms > ms));
+      for (const t of due) t.fn();
+    };
+    return { sent, win, linked: () => linked.map((l) => `${l.rel} ${l.href}`), pass };
   }
 
   it('asks for the list of this server at the operation’s address', () => {
@@ -199,6 +219,45 @@ describe('the page’s start script', () => {
     expect(win.__startRequests?.map((r) => [r.url, r.method, r.body])).toEqual([[LIST_URL, 'POST', body]]);
     // Read to its end, ready to be taken.
     await expect(win.__startRequests?.[0].response).resolves.toEqual({ status: 200, text: '{}' });
+  });
+
+  describe('the first screen’s files', () => {
+    const files = { login: ['./Login.js'], menu: ['./Menu.js', './Menu.css'] };
+    const employee = JSON.stringify({ id: '7' });
+
+    it('are asked for at once on the login frame', () => {
+      const { linked } = run('#/page6', employee, undefined, files);
+      expect(linked()).toEqual(['modulepreload ./Login.js']);
+    });
+
+    it.each([
+      ['a list', () => Promise.resolve(new Response('{}'))],
+      ['a failure', () => Promise.reject(new TypeError('offline'))],
+    ])('on the list, wait until the list’s answer (%s) has been drawn', async (_case, answer) => {
+      const { linked, pass } = run('#/side-menu21/page1', employee, answer, files);
+      expect(linked()).toEqual([]);
+      await settle();
+      expect(linked()).toEqual([]);
+      // The task after the answer's: the list frame has drawn its rows by then.
+      pass(0);
+      expect(linked()).toEqual(['modulepreload ./Menu.js', 'preload ./Menu.css']);
+      pass(1000);
+      expect(linked()).toHaveLength(2);
+    });
+
+    it('on the list, are asked for after a second when the answer has not come', async () => {
+      const { linked, pass } = run(
+        '#/side-menu21/page1',
+        employee,
+        () => new Promise(() => undefined),
+        files,
+      );
+      await settle();
+      pass(0);
+      expect(linked()).toEqual([]);
+      pass(1000);
+      expect(linked()).toEqual(['modulepreload ./Menu.js', 'preload ./Menu.css']);
+    });
   });
 
   it.each([
