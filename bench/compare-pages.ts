@@ -5,7 +5,7 @@
 //
 //   npx tsx bench/compare-pages.ts bench/baseline/dist bench/baseline-routed/dist dist:login
 import { launch, median, serveDir } from './lib';
-import { BLANK_READY, installProbe, LOGIN_LIVE, probeResult } from './startup-lib';
+import { BLANK_READY, installProbe, LOGIN_LIVE, phoneContext, probeResult } from './startup-lib';
 
 const RUNS = Number(process.env.RUNS ?? 9);
 const pages = process.argv.slice(2).map((arg) => ({
@@ -22,11 +22,8 @@ const servers = await Promise.all(pages.map((p) => serveDir(p.dir)));
 try {
   for (let run = 0; run <= RUNS; run++) {
     for (const [i, p] of pages.entries()) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const { context, page } = await phoneContext(browser);
       try {
-        const page = await context.newPage();
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
         await installProbe(page, p.condition);
         await page.goto(servers[i].url, { waitUntil: 'commit' });
         const probe = await probeResult(page);

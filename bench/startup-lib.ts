@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 /** Tells whether an element is shown: it has a box and no hidden or transparent ancestor. */
 const SHOWN = `(el) => {
@@ -212,4 +212,16 @@ export function gzippedSize(dir: string, urls: string[]): number {
 export function range(values: number[]): string {
   const sorted = [...values].sort((a, b) => a - b);
   return `${sorted[0].toFixed(0)}–${sorted[sorted.length - 1].toFixed(0)}`;
+}
+
+/** A fresh context at a phone's size with the CPU slowed 4x, and its page. */
+export async function phoneContext(
+  browser: Browser,
+  storageState?: Awaited<ReturnType<BrowserContext['storageState']>>,
+) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, storageState });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return { context, page };
 }

@@ -9,7 +9,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { fmt, kb, launch, median, serveDir } from './lib';
 import {
   BLANK_READY,
@@ -20,6 +20,7 @@ import {
   installProbe,
   LOGIN_LIVE,
   LOGIN_READY,
+  phoneContext,
   probeResult,
   range,
   scriptsFetched,
@@ -58,17 +59,6 @@ function initialAssets(dir: string) {
         },
       );
   return { js: sum('.js'), css: sum('.css'), html: Buffer.byteLength(html) };
-}
-
-async function phoneContext(
-  browser: Browser,
-  storageState?: Awaited<ReturnType<BrowserContext['storageState']>>,
-) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, storageState });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  return { context, page };
 }
 
 /** One cold load of `url` until `condition` holds (and `later`, if given). */
